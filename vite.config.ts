@@ -2,18 +2,20 @@ import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+import { vantIconFont } from './scripts/vant_icon_font.ts'
 
 // The client is built into dist/ and served by the reference service from the same origin.
 export default defineConfig({
   root: 'app',
   base: './',
   envDir: '..',
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
+  plugins: [vantIconFont(), vue(), Components({ resolvers: [VantResolver()], dts: false })],
   build: {
     outDir: '../dist',
     emptyOutDir: true,
     target: 'es2020',
     chunkSizeWarningLimit: 200,
+    manifest: true,
   },
   server: {
     proxy: {

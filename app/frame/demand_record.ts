@@ -1,0 +1,154 @@
+// The Demand record as the service returns it, its code tables and the title cut. Every field may be
+// missing; the readers below never throw on a wrong shape.
+
+import { isRecord } from './service_call'
+
+export interface DemandRecord {
+  demandId?: number
+  demandTitle?: string
+  demandStatus?: number
+  /** An object with `dictionaryText` in list answers; the display text itself in the detail answer. */
+  demandType?: { dictionaryText?: string; dictionaryId?: number } | string
+  demandMoney?: number
+  demandAddress?: string
+  demandContent?: string
+  demandTime?: string
+  demandValid?: string
+  sendDate?: string
+  demandPeople?: string
+  demandPhone?: string
+  sendId?: string
+  receiveId?: string
+  receiveDate?: string
+  completeDate?: string
+  sendEvaluationType?: number
+  receiveEvaluationType?: number
+  sendEvaluation?: string
+  receiveEvaluation?: string
+  argueDealway?: number
+  argueMoney?: number
+  argueDesc?: string
+  isAgree?: string
+  receiverType?: number
+  teamDemandType?: number
+  needPers?: number
+  moneyOnePer?: number
+  count?: number
+  askDemandId?: number
+  demandFlag?: string
+  memberType?: string
+  levelSafe?: number
+  levelSpec?: number
+  levelQual?: number
+  levelServ?: number
+  levelGroup?: number
+  countActive?: number
+  [field: string]: unknown
+}
+
+/** The records of a list answer as Demand records (anything not an object is dropped). */
+export function demandsOf(answer: unknown): DemandRecord[] {
+  const message = isRecord(answer) ? answer.message : undefined
+  return Array.isArray(message) ? (message.filter(isRecord) as DemandRecord[]) : []
+}
+
+/** The record of a record answer, or null. */
+export function demandOf(answer: unknown): DemandRecord | null {
+  const message = isRecord(answer) ? answer.message : undefined
+  return isRecord(message) ? (message as DemandRecord) : null
+}
+
+/** A field is missing when the answer does not carry it or carries null. */
+export function isMissing(value: unknown): value is null | undefined {
+  return value === undefined || value === null
+}
+
+/** A value shown as the service gives it; a missing one shows nothing. */
+export function shown(value: unknown): string {
+  if (isMissing(value)) return ''
+  return typeof value === 'object' ? JSON.stringify(value) : String(value)
+}
+
+/** More than 15 characters: the first 12 and "..."; 15 or fewer: whole. Counted in UTF-16 code units. */
+export function cutTitle(title: unknown): string {
+  const text = shown(title)
+  return text.length > 15 ? `${text.slice(0, 12)}...` : text
+}
+
+export const statusTexts: Readonly<Record<number, string>> = {
+  1: '发布中',
+  2: '已承接',
+  3: '发布方已评价',
+  4: '发布方有争议',
+  5: '已完成',
+  6: '已取消',
+  7: '已过期',
+  8: '承接方同意争议',
+  9: '承接方不同意争议',
+}
+
+const highlightInRows = new Set([1, 6, 7, 9])
+const highlightInDetail = new Set([1, 4, 6, 7, 9])
+
+export interface StatusView {
+  text: string
+  highlight: boolean
+}
+
+function statusCode(status: unknown): number | null {
+  const code = typeof status === 'string' && status.trim() !== '' ? Number(status) : status
+  return typeof code === 'number' && Number.isInteger(code) ? code : null
+}
+
+/** In a list row: the status text, nothing for a code outside the table. */
+export function rowStatus(status: unknown): StatusView {
+  const code = statusCode(status)
+  const text = code !== null ? statusTexts[code] : undefined
+  return text ? { text, highlight: highlightInRows.has(code!) } : { text: '', highlight: false }
+}
+
+/** In a detail screen: the status text, the number itself for a code outside the table. */
+export function detailStatus(status: unknown): StatusView {
+  const code = statusCode(status)
+  const text = code !== null ? statusTexts[code] : undefined
+  if (text) return { text, highlight: highlightInDetail.has(code!) }
+  return { text: shown(status), highlight: false }
+}
+
+/** Texts of a code table; a value outside the table is shown as the service gives it. */
+function codeText(table: Readonly<Record<number, string>>, value: unknown): string {
+  const code = statusCode(value)
+  if (code !== null && code in table) return table[code]!
+  return shown(value)
+}
+
+const gradeTexts: Readonly<Record<number, string>> = { 0: '', 1: '[好评]', 2: '[一般]', 3: '[中评]', 4: '[差评]' }
+const dealwayTexts: Readonly<Record<number, string>> = { 0: '', 1: '拒付', 2: '协商', 3: '申请仲裁' }
+const receiverTexts: Readonly<Record<number, string>> = {
+  0: '不限',
+  1: '仅团体会员',
+  2: '仅个人会员',
+  3: '仅团内成员',
+  4: '仅团外会员',
+}
+
+/** Evaluation grade as the detail block shows it: 1 "[好评]" … 4 "[差评]", 0 or missing nothing. */
+export function gradeText(grade: unknown): string {
+  return isMissing(grade) ? '' : codeText(gradeTexts, grade)
+}
+
+/** Settlement way of a dispute: 1 "拒付", 2 "协商", 3 "申请仲裁", 0 or missing nothing. */
+export function dealwayText(way: unknown): string {
+  return isMissing(way) ? '' : codeText(dealwayTexts, way)
+}
+
+/** Receiver type: 0 or missing "不限". */
+export function receiverText(type: unknown): string {
+  return isMissing(type) ? receiverTexts[0]! : codeText(receiverTexts, type)
+}
+
+/** The category's display text: `dictionaryText` of the object in lists, the text itself in the detail. */
+export function categoryText(type: DemandRecord['demandType'] | unknown): string {
+  if (isRecord(type)) return shown(type.dictionaryText)
+  return shown(type)
+}

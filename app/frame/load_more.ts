@@ -1,0 +1,101 @@
+// The load-more pattern of every paged list: pages from 1, rows appended in answer order, a last row
+// "点击加载更多" after a page of 15 or more records, the notice "暂时没有更多的数据!" on an empty page, and on a
+// failure the rows, the load-more row and the page number left as they are.
+
+import { ref, shallowRef, type Ref } from 'vue'
+import { isPass } from './login_gate'
+import { hideLoading, showLoading } from './loading'
+import { busy, toast } from './notices'
+import { isRecord, messageOf, useServiceCalls, type ServiceCall } from './service_call'
+
+export const pageSize = 15
+
+export interface LoadMoreOptions<T> {
+  /** The call for one page. */
+  page: (pageNo: number) => ServiceCall
+  /** The records of an answer; by default the objects of a list answer. */
+  read?: (answer: unknown) => T[]
+  /** Pass the answer's `message` to isPass first. */
+  pass?: boolean
+  /** Which page requests show the overlay: every one (default), the first page only, or none. */
+  overlay?: 'every' | 'first' | 'none'
+  /** The notice of an empty page. */
+  emptyText?: string
+  /** Which records become rows; the 15-or-more test still counts every record of the page. */
+  keep?: (record: T) => boolean
+}
+
+export interface LoadMore<T> {
+  rows: Ref<T[]>
+  /** Whether the load-more row is shown. */
+  more: Ref<boolean>
+  pageNo: Ref<number>
+  /** Page 1 (the load steps). */
+  start: () => void
+  /** The load-more row was tapped. */
+  next: () => void
+  /** Page 1 again at once, the list emptied without waiting (after a filter choice or a change). */
+  restart: (withOverlay?: boolean) => void
+}
+
+function defaultRead<T>(answer: unknown): T[] {
+  const message = messageOf(answer)
+  return Array.isArray(message) ? (message.filter(isRecord) as T[]) : []
+}
+
+export function useLoadMore<T>(options: LoadMoreOptions<T>): LoadMore<T> {
+  const { call } = useServiceCalls()
+  const rows = shallowRef<T[]>([])
+  const more = ref(false)
+  const pageNo = ref(1)
+  const read = options.read ?? defaultRead<T>
+  const overlay = options.overlay ?? 'every'
+  // Answers to requests made before the last restart belong to a list that is no longer shown.
+  let generation = 0
+
+  function request(withOverlay: boolean): void {
+    const mine = generation
+    if (withOverlay) showLoading()
+    call(options.page(pageNo.value)).then(
+      (answer) => {
+        if (mine !== generation) return
+        if (withOverlay) hideLoading()
+        if (options.pass && !isPass(messageOf(answer))) return
+        more.value = false
+        const records = read(answer)
+        if (records.length === 0) {
+          toast(options.emptyText ?? '暂时没有更多的数据!')
+          return
+        }
+        const kept = options.keep ? records.filter(options.keep) : records
+        rows.value = [...rows.value, ...kept]
+        more.value = records.length >= pageSize
+      },
+      () => {
+        if (mine !== generation) return
+        if (withOverlay) hideLoading()
+        busy()
+      },
+    )
+  }
+
+  function start(): void {
+    pageNo.value = 1
+    request(overlay !== 'none')
+  }
+
+  function next(): void {
+    pageNo.value += 1
+    request(overlay === 'every')
+  }
+
+  function restart(withOverlay = overlay !== 'none'): void {
+    generation += 1
+    pageNo.value = 1
+    request(withOverlay)
+    rows.value = []
+    more.value = false
+  }
+
+  return { rows, more, pageNo, start, next, restart }
+}

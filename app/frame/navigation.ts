@@ -1,0 +1,41 @@
+// Navigation between screens. Navigating replaces the shown screen and adds a history step; going back
+// shows the previous step's screen anew (nothing is kept alive); navigating to the screen already shown
+// re-creates it.
+
+import { ref } from 'vue'
+import type { Router } from 'vue-router'
+import type { ScreenId } from '../screens'
+
+let router: Router | null = null
+
+/** Bumped to re-create the shown screen when it is navigated to again. */
+export const reloadCount = ref(0)
+
+export function installRouter(r: Router): void {
+  router = r
+}
+
+export type ScreenQuery = Record<string, string>
+
+export function navigate(id: ScreenId, query?: ScreenQuery): void {
+  if (!router) return
+  const target = router.resolve({ path: `/${id}`, query: query ?? {} })
+  if (target.fullPath === router.currentRoute.value.fullPath) {
+    reloadCount.value += 1
+    return
+  }
+  void router.push(target)
+}
+
+export function back(): void {
+  router?.back()
+}
+
+/** The shown screen again, from its load steps on. */
+export function reload(): void {
+  reloadCount.value += 1
+}
+
+export function currentScreen(): string {
+  return router?.currentRoute.value.path.slice(1) ?? ''
+}

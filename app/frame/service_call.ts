@@ -1,0 +1,143 @@
+// The one way the client talks to the time-bank service.
+//
+// Every operation is a GET to webPath + an operation path under /phone/, with the parameters in the
+// order the operation lists them, then `callbackparam`. The answer is `name(json)`, possibly preceded by
+// `/**/` or `typeof name === 'function' &&`; the JSON may have unquoted keys. The answer is never
+// executed: the text between the brackets is read as (lenient) JSON.
+//
+// A call settles exactly once: with the answer, or with a failure (time-out, transport error, HTTP error,
+// a body that cannot be read). A call belongs to the screen that made it: when that screen is left, the
+// call is aborted and neither outcome runs.
+
+import JSON5 from 'json5'
+import { getCurrentInstance, onBeforeUnmount } from 'vue'
+import { timeOut, webPath } from './settings'
+
+export type Pairs = ReadonlyArray<readonly [name: string, value: string]>
+
+export interface ServiceCall {
+  path: `/phone/${string}.action`
+  /** Query parameters in the order the operation lists them; an empty value is sent as `name=`. */
+  params?: Pairs
+  /** Fields of an input form, sent form-encoded (a space as "+"), at the few call sites that do so. */
+  form?: Pairs
+  /** The callback name of this call site. */
+  callback: string
+  /** False for the calls that wait without a limit of their own. */
+  timeout?: boolean
+}
+
+export class CallFailure extends Error {
+  constructor(readonly reason: 'timeout' | 'transport' | 'http' | 'unreadable', detail = '') {
+    super(detail ? `${reason}: ${detail}` : reason)
+    this.name = 'CallFailure'
+  }
+}
+
+/** `&name=value` pairs, UTF-8 percent-encoded, so "&", "=", "#", "+", blanks and Chinese arrive as typed. */
+export function encodeParams(pairs: Pairs): string {
+  return pairs.map(([name, value]) => `${encodeURIComponent(name)}=${encodeURIComponent(value)}`).join('&')
+}
+
+/** application/x-www-form-urlencoded, as a form is serialised: a blank becomes "+". */
+export function encodeForm(pairs: Pairs): string {
+  return new URLSearchParams(pairs.map(([n, v]) => [n, v])).toString()
+}
+
+export function requestUrl(call: ServiceCall): string {
+  const parts: string[] = []
+  if (call.params && call.params.length > 0) parts.push(encodeParams(call.params))
+  if (call.form && call.form.length > 0) parts.push(encodeForm(call.form))
+  parts.push(`callbackparam=${encodeURIComponent(call.callback)}`)
+  return `${webPath}${call.path}?${parts.join('&')}`
+}
+
+/** Reads `name(json)` (with an optional `/**\/` or `typeof name === 'function' &&` before it). */
+export function unwrapAnswer(body: string, callback: string): unknown {
+  const name = callback.replace(/[$]/g, '\\$&')
+  const call = new RegExp(`(^|[^A-Za-z0-9_$])${name}\\s*\\(`).exec(body)
+  if (!call) throw new CallFailure('unreadable', 'callback call missing')
+  const open = call.index + call[0].length - 1
+  const close = body.lastIndexOf(')')
+  if (close <= open) throw new CallFailure('unreadable', 'no closing bracket')
+  try {
+    return JSON5.parse(body.slice(open + 1, close))
+  } catch {
+    throw new CallFailure('unreadable', 'not JSON')
+  }
+}
+
+/**
+ * Sends one call. Rejects with CallFailure; when `signal` aborts (the screen is left), the promise
+ * never settles.
+ */
+export function sendCall(call: ServiceCall, signal?: AbortSignal): Promise<unknown> {
+  return new Promise((resolve, reject) => {
+    const controller = new AbortController()
+    let settled = false
+    let timer: ReturnType<typeof setTimeout> | undefined
+    const settle = (outcome: () => void): void => {
+      if (settled) return
+      settled = true
+      if (timer !== undefined) clearTimeout(timer)
+      signal?.removeEventListener('abort', abandon)
+      outcome()
+    }
+    // Leaving the screen: abort the request and run neither handler.
+    const abandon = (): void => {
+      settled = true
+      if (timer !== undefined) clearTimeout(timer)
+      controller.abort()
+    }
+    if (signal?.aborted) return
+    signal?.addEventListener('abort', abandon, { once: true })
+    if (call.timeout !== false) {
+      timer = setTimeout(() => {
+        settle(() => reject(new CallFailure('timeout')))
+        controller.abort()
+      }, timeOut)
+    }
+    fetch(requestUrl(call), { credentials: 'include', signal: controller.signal })
+      .then(async (response) => {
+        if (!response.ok) throw new CallFailure('http', String(response.status))
+        const body = await response.text()
+        return unwrapAnswer(body, call.callback)
+      })
+      .then(
+        (answer) => settle(() => resolve(answer)),
+        (error: unknown) =>
+          settle(() => reject(error instanceof CallFailure ? error : new CallFailure('transport', String(error)))),
+      )
+  })
+}
+
+/**
+ * The calls of one screen. Use in a screen's setup: `const { call } = useServiceCalls()`.
+ * Every call still in flight when the screen is left is abandoned.
+ */
+export function useServiceCalls(): { call: (call: ServiceCall) => Promise<unknown> } {
+  const screen = new AbortController()
+  if (getCurrentInstance()) onBeforeUnmount(() => screen.abort())
+  return { call: (c) => sendCall(c, screen.signal) }
+}
+
+/** The `message` field of an answer, or undefined when the answer is not an object. */
+export function messageOf(answer: unknown): unknown {
+  return isRecord(answer) ? answer.message : undefined
+}
+
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
+
+/** The records of a list answer (`message` an array); anything else is an empty list. */
+export function listOf(answer: unknown): Record<string, unknown>[] {
+  const message = messageOf(answer)
+  return Array.isArray(message) ? message.filter(isRecord) : []
+}
+
+/** The text of a text answer, or '' when `message` is not a text. */
+export function textOf(answer: unknown): string {
+  const message = messageOf(answer)
+  return typeof message === 'string' ? message : ''
+}

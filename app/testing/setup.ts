@@ -1,0 +1,17 @@
+// Runs around every client test: each test starts with no mounted screen, no toast, an empty hand-off
+// store and real timers.
+import { afterEach } from 'vitest'
+import { enableAutoUnmount } from '@vue/test-utils'
+import { vi } from 'vitest'
+import { clearToast } from '../frame/notices'
+import { hideLoading } from '../frame/loading'
+
+enableAutoUnmount(afterEach)
+
+afterEach(() => {
+  clearToast()
+  hideLoading()
+  localStorage.clear()
+  vi.useRealTimers()
+  vi.unstubAllGlobals()
+})
