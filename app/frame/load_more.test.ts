@@ -1,0 +1,117 @@
+import { describe, expect, it, vi } from 'vitest'
+import { defineComponent, h } from 'vue'
+import { useLoadMore, type LoadMoreOptions } from './load_more'
+import LoadMoreRow from './LoadMoreRow.vue'
+import { fakeService, flush } from '../testing/fake_service'
+import { mountScreen, overlayShown, toasts } from '../testing/mount_screen'
+
+interface Row {
+  id: number
+  status?: number
+}
+const page = (n: number, from = 1, status = 1): Row[] => Array.from({ length: n }, (_, i) => ({ id: from + i, status }))
+const path = '/phone/demand/index.action'
+
+function listScreen(options: Partial<LoadMoreOptions<Row>> = {}) {
+  return defineComponent({
+    setup() {
+      const list = useLoadMore<Row>({
+        page: (pageNo) => ({ path, params: [['pageNo', String(pageNo)]], callback: 'success_init' }),
+        ...options,
+      })
+      list.start()
+      return () =>
+        h('div', [
+          ...list.rows.value.map((r) => h('p', { class: 'row' }, String(r.id))),
+          list.more.value ? h(LoadMoreRow, { onMore: list.next }) : null,
+          h('button', { id: 'restart', onClick: () => list.restart() }),
+        ])
+    },
+  })
+}
+
+const byPage = (pages: Record<string, Row[]>) => (url: URL) => ({ message: pages[url.searchParams.get('pageNo')!] ?? [] })
+
+describe('load-more pattern', () => {
+  it('15 records show the load-more row; an empty next page shows the notice and removes the row', async () => {
+    const service = fakeService({ [path]: byPage({ 1: page(15) }) })
+    const screen = await mountScreen('service-index', listScreen())
+    await flush()
+    expect(screen.wrapper.findAll('.row')).toHaveLength(15)
+    await screen.wrapper.find('.tb-more').trigger('click')
+    await flush()
+    expect(service.params(path)[0]).toEqual(['pageNo', '2'])
+    expect(screen.wrapper.find('.tb-more').exists()).toBe(false)
+    expect(screen.wrapper.findAll('.row')).toHaveLength(15)
+    expect(toasts()).toContain('暂时没有更多的数据!')
+  })
+
+  it('14 records show no load-more row; pages are appended in order', async () => {
+    fakeService({ [path]: byPage({ 1: page(15), 2: page(14, 16) }) })
+    const screen = await mountScreen('service-index', listScreen())
+    await flush()
+    await screen.wrapper.find('.tb-more').trigger('click')
+    await flush()
+    expect(screen.wrapper.findAll('.row').map((r) => r.text())).toEqual(page(29).map((r) => String(r.id)))
+    expect(screen.wrapper.find('.tb-more').exists()).toBe(false)
+  })
+
+  it('a failure keeps the rows, the load-more row and the advanced page number', async () => {
+    const service = fakeService({ [path]: byPage({ 1: page(15) }) })
+    const screen = await mountScreen('service-index', listScreen())
+    await flush()
+    service.fail(path)
+    await screen.wrapper.find('.tb-more').trigger('click')
+    await vi.waitFor(() => expect(toasts()).toContain('系统繁忙，请稍后重试 ！'))
+    expect(screen.wrapper.findAll('.row')).toHaveLength(15)
+    expect(overlayShown()).toBe(false)
+    service.answer(path, byPage({ 3: page(2, 100) }))
+    await screen.wrapper.find('.tb-more').trigger('click')
+    await flush()
+    expect(service.params(path)[0]).toEqual(['pageNo', '3'])
+    expect(screen.wrapper.findAll('.row')).toHaveLength(17)
+  })
+
+  it('a row filter still counts every record of the page', async () => {
+    fakeService({ [path]: byPage({ 1: [...page(10, 1, 5), ...page(5, 11, 2)] }) })
+    const screen = await mountScreen('service-index', listScreen({ keep: (r) => r.status !== 5 }))
+    await flush()
+    expect(screen.wrapper.findAll('.row')).toHaveLength(5)
+    expect(screen.wrapper.find('.tb-more').exists()).toBe(true)
+  })
+
+  it('the first page only shows the overlay when asked; another empty text', async () => {
+    const service = fakeService({ [path]: byPage({ 1: page(15) }) })
+    const release = service.hold(path)
+    const screen = await mountScreen('service-index', listScreen({ overlay: 'first', emptyText: '暂时没有消息！' }))
+    expect(overlayShown()).toBe(true)
+    await release()
+    service.answer(path, { message: [] })
+    const again = service.hold(path)
+    await screen.wrapper.find('.tb-more').trigger('click')
+    expect(overlayShown()).toBe(false)
+    await again()
+    expect(toasts()).toContain('暂时没有消息！')
+  })
+
+  it('a restart empties the list at once and ignores answers to the earlier list', async () => {
+    const service = fakeService({ [path]: byPage({ 1: page(15) }) })
+    const screen = await mountScreen('service-index', listScreen())
+    await flush()
+    const late = service.hold(path)
+    await screen.wrapper.find('.tb-more').trigger('click')
+    service.answer(path, byPage({ 1: page(3, 50) }))
+    const fresh = service.hold(path)
+    await screen.wrapper.find('#restart').trigger('click')
+    expect(screen.wrapper.findAll('.row')).toHaveLength(0)
+    await fresh()
+    await late()
+    expect(screen.wrapper.findAll('.row').map((r) => r.text())).toEqual(['50', '51', '52'])
+  })
+
+  it('with isPass, "nologin" leads to the login screen and shows no rows', async () => {
+    fakeService({ [path]: { message: 'nologin' } })
+    const screen = await mountScreen('service-index', listScreen({ pass: true }))
+    await vi.waitFor(() => expect(screen.screen()).toBe('login'))
+  })
+})

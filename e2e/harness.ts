@@ -1,0 +1,142 @@
+// What every browser journey needs: the real service on a temporary data directory and a free port,
+// the operator command line against the same data, and Chromium at a phone's size.
+
+import { spawn, execFileSync, type ChildProcess } from 'node:child_process'
+import { existsSync, mkdtempSync, rmSync } from 'node:fs'
+import { createServer } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+
+export const demoPassword = 'demo-pass-2026'
+const root = new URL('..', import.meta.url).pathname
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer()
+    server.once('error', reject)
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address()
+      const port = typeof address === 'object' && address ? address.port : 0
+      server.close(() => resolve(port))
+    })
+  })
+}
+
+export interface Service {
+  url: string
+  dataDir: string
+  /** Everything the service printed. */
+  output(): string
+  /** `npm run admin -- …` against this service's data; returns what it printed. */
+  admin(args: string[], env?: Record<string, string>): string
+  stop(): Promise<void>
+}
+
+/** Starts the service as `npm start` does (the client must be built first: `npm run build`). */
+export async function startService(env: Record<string, string> = {}): Promise<Service> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'timebank-e2e-'))
+  const port = await freePort()
+  let output = ''
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    cwd: root,
+    env: {
+      ...process.env,
+      TB_PORT: String(port),
+      TB_HOST: '127.0.0.1',
+      TB_DATA_DIR: dataDir,
+      TB_DEMO_PASSWORD: demoPassword,
+      ...env,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()))
+  child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()))
+  const url = `http://127.0.0.1:${port}`
+  const deadline = Date.now() + 60_000
+  for (;;) {
+    if (child.exitCode !== null) throw new Error(`the service stopped at start:\n${output}`)
+    try {
+      const answer = await fetch(`${url}/phone/user/isLogin.action?callbackparam=cb`, {
+        headers: { 'Sec-Fetch-Site': 'same-origin' },
+      })
+      if (answer.ok) break
+    } catch {
+      // not listening yet
+    }
+    if (Date.now() > deadline) throw new Error(`the service did not start:\n${output}`)
+    await new Promise((r) => setTimeout(r, 100))
+  }
+  return {
+    url,
+    dataDir,
+    output: () => output,
+    admin(args, extra = {}) {
+      return execFileSync(process.execPath, ['--import', 'tsx', 'server/admin/cli.ts', ...args, '--data', dataDir], {
+        cwd: root,
+        env: { ...process.env, ...extra },
+        encoding: 'utf8',
+      })
+    },
+    async stop() {
+      if (child.exitCode === null) {
+        const exited = new Promise((r) => child.once('exit', r))
+        child.kill('SIGTERM')
+        await exited
+      }
+      rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}
+
+export function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
+  for (const candidate of ['/usr/bin/chromium', '/usr/bin/chromium-browser']) if (existsSync(candidate)) return candidate
+  try {
+    return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], { encoding: 'utf8' }).trim()
+  } catch {
+    throw new Error('Chromium not found: install Debian\'s chromium or set CHROMIUM_PATH')
+  }
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  })
+}
+
+export interface Phone {
+  context: BrowserContext
+  page: Page
+  /** Console errors and uncaught exceptions seen so far. */
+  errors: string[]
+}
+
+/** A fresh phone (375 × 667, touch) with its own cookies and storage, showing `path` of the app. */
+export async function openPhone(browser: Browser, service: Service, path = '/#/index'): Promise<Phone> {
+  const context = await browser.newContext({
+    viewport: { width: 375, height: 667 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+  })
+  const page = await context.newPage()
+  const errors: string[] = []
+  page.on('pageerror', (error) => errors.push(`pageerror: ${error.message}`))
+  page.on('console', (message) => {
+    if (message.type() === 'error') errors.push(`console: ${message.text()}`)
+  })
+  await page.goto(service.url + path)
+  return { context, page, errors }
+}
+
+/** The latest verification code the development SMS gateway sent to `phone`. */
+export function latestCode(service: Service, phone: string): string {
+  const out = service.admin(['sms', 'outbox', '--phone', phone])
+  const codes = out.match(/\b\d{6}\b/g)
+  if (!codes) throw new Error(`no code for ${phone} in the outbox:\n${out}`)
+  return codes[codes.length - 1]!
+}
