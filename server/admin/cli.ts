@@ -1,0 +1,11 @@
+// `npm run admin -- …`: the operator command line. See USAGE in ./commands.ts.
+import { runCommand } from './commands.ts'
+
+runCommand(process.argv.slice(2), {
+  env: process.env,
+  out: (line) => console.log(line),
+  err: (line) => console.error(line),
+}).then((code) => { process.exitCode = code }, (err) => {
+  console.error(err instanceof Error ? err.message : err)
+  process.exitCode = 1
+})

@@ -1,0 +1,187 @@
+// The operator's commands (`npm run admin -- …`). Each takes parsed arguments and an Io and returns the
+// exit code, so tests run them directly on an in-memory database.
+import { join, resolve } from 'node:path'
+import { DATABASE_FILE, openDatabase, type DB } from '../db/connection.ts'
+import { expireDemands } from '../domain/demand.ts'
+import { checkInvariants, grant, memberBalance } from '../domain/ledger.ts'
+import { completeProfile, createMember, isProfileComplete } from '../domain/members.ts'
+import { coins, parseCoins } from '../domain/money.ts'
+import { MESSAGE, notify } from '../domain/notifications.ts'
+import { hashPassword } from '../domain/passwords.ts'
+import { readOutbox } from '../domain/sms.ts'
+import { formatDateTime } from '../domain/clock.ts'
+import { settingsFromEnv } from '../settings.ts'
+
+export interface Io {
+  env: NodeJS.ProcessEnv
+  out(line: string): void
+  err(line: string): void
+  /** the database to work on; default: the one in --data, TB_DATA_DIR or ./data */
+  db?: DB
+  now?: Date
+}
+
+export interface Args { words: string[]; flags: Map<string, string | true> }
+
+export const USAGE = `usage: npm run admin -- COMMAND [--data DIR]
+  member add --login ID --phone NUMBER [--name NAME] [--type 会员类型] [--complete]   (password from TB_PASSWORD)
+  member list
+  coins grant --login ID --amount N [--remark TEXT]
+  sms outbox [--phone NUMBER]
+  team add --name NAME
+  team invite --team NAME --login ID
+  demand expire
+  ledger check`
+
+/** '--flag value' pairs and bare '--flag' switches; everything else is a word. */
+export function parseArgs(argv: string[]): Args {
+  const words: string[] = []
+  const flags = new Map<string, string | true>()
+  for (let i = 0; i < argv.length; i++) {
+    const a = argv[i]!
+    if (a.startsWith('--')) {
+      const next = argv[i + 1]
+      if (next !== undefined && !next.startsWith('--')) { flags.set(a.slice(2), next); i++ } else flags.set(a.slice(2), true)
+    } else words.push(a)
+  }
+  return { words, flags }
+}
+
+class UsageError extends Error {}
+
+function text(args: Args, name: string, required: true): string
+function text(args: Args, name: string, required?: false): string | undefined
+function text(args: Args, name: string, required = false): string | undefined {
+  const v = args.flags.get(name)
+  if (v === true || (v !== undefined && v.trim() === '')) throw new UsageError(`--${name} needs a value`)
+  if (v === undefined && required) throw new UsageError(`--${name} is required`)
+  return v
+}
+
+function memberByLogin(db: DB, login: string): { id: number; login_id: string } {
+  const m = db.prepare('SELECT id, login_id FROM members WHERE login_id = ? OR mobile_phone = ?').get(login, login) as
+    { id: number; login_id: string } | undefined
+  if (!m) throw new UsageError(`no member with login id or phone ${login}`)
+  return m
+}
+
+type Command = (db: DB, args: Args, io: Io) => number | Promise<number>
+
+const COMMANDS: Record<string, Command> = {
+  async 'member add'(db, args, io) {
+    const login = text(args, 'login', true)
+    const phone = text(args, 'phone', true)
+    const password = io.env.TB_PASSWORD
+    if (!password) throw new UsageError('set the new member\'s password in the environment variable TB_PASSWORD')
+    if (!/^1\d{10}$/.test(phone)) throw new UsageError(`--phone ${phone} is not an 11-digit mobile number`)
+    if (db.prepare('SELECT 1 FROM members WHERE login_id = ?').get(login)) throw new UsageError(`login id ${login} is taken`)
+    if (db.prepare('SELECT 1 FROM members WHERE mobile_phone = ?').get(phone)) throw new UsageError(`phone ${phone} is taken`)
+    if (args.flags.has('complete') && !db.prepare('SELECT 1 FROM departments WHERE level = 3').get()) {
+      throw new UsageError('the department tree is empty: start the service once so that it seeds the data directory')
+    }
+    const passwordHash = await hashPassword(password)
+    const now = io.now ?? new Date()
+    const id = db.transaction(() => {
+      const id = createMember(db, { loginId: login, phone, passwordHash, name: text(args, 'name') ?? null,
+        memberType: text(args, 'type') ?? null, openingGrantTenths: settingsFromEnv(io.env).openingGrantTenths, at: now })
+      if (args.flags.has('complete')) completeProfile(db, id, now)
+      return id
+    }).immediate()
+    io.out(`member ${login} added (member number ${memberNumberOf(db, id)}, balance ${coins(memberBalance(db, id))})`)
+    return 0
+  },
+
+  'member list'(db, _args, io) {
+    const rows = db.prepare(`SELECT id, login_id, name, mobile_phone, identifier FROM members ORDER BY id`).all() as
+      { id: number; login_id: string; name: string | null; mobile_phone: string | null; identifier: string }[]
+    io.out(['login id', 'name', 'phone', 'member number', 'balance', 'profile'].join('\t'))
+    for (const r of rows) {
+      io.out([r.login_id, r.name ?? '', r.mobile_phone ?? '', r.identifier, coins(memberBalance(db, r.id)),
+        isProfileComplete(db, r.id) ? 'complete' : 'incomplete'].join('\t'))
+    }
+    return 0
+  },
+
+  'coins grant'(db, args, io) {
+    const m = memberByLogin(db, text(args, 'login', true))
+    const amount = text(args, 'amount', true)
+    const tenths = parseCoins(amount)
+    if (tenths === null || tenths === 0) throw new UsageError(`--amount ${amount} is not a positive amount like 5 or 2.5`)
+    db.transaction(() => grant(db, m.id, tenths, text(args, 'remark') ?? '运营发放', io.now)).immediate()
+    io.out(`granted ${coins(tenths)} to ${m.login_id}; balance ${coins(memberBalance(db, m.id))}`)
+    return 0
+  },
+
+  'sms outbox'(db, args, io) {
+    const rows = readOutbox(db, text(args, 'phone'))
+    if (rows.length === 0) io.out('the outbox is empty')
+    for (const r of rows) io.out(`${r.sentAt}\t${r.phone}\t${r.text}`)
+    return 0
+  },
+
+  'team add'(db, args, io) {
+    const name = text(args, 'name', true)
+    if (db.prepare('SELECT 1 FROM teams WHERE name = ?').get(name)) throw new UsageError(`team ${name} exists`)
+    db.prepare('INSERT INTO teams (name, created_at) VALUES (?, ?)').run(name, formatDateTime(io.now ?? new Date()))
+    io.out(`team ${name} added`)
+    return 0
+  },
+
+  'team invite'(db, args, io) {
+    const name = text(args, 'team', true)
+    const team = db.prepare('SELECT id FROM teams WHERE name = ?').get(name) as { id: number } | undefined
+    if (!team) throw new UsageError(`no team ${name}`)
+    const m = memberByLogin(db, text(args, 'login', true))
+    if (db.prepare('SELECT 1 FROM team_members WHERE team_id = ? AND member_id = ?').get(team.id, m.id)) {
+      throw new UsageError(`${m.login_id} already belongs to ${name}`)
+    }
+    notify(db, { memberId: m.id, type: MESSAGE.teamInvitation, parameter: team.id, teamId: team.id, at: io.now,
+      content: `“${name}”邀请您加入团体，加入后可以参与团体的服务活动。` })
+    io.out(`${m.login_id} invited to ${name}`)
+    return 0
+  },
+
+  'demand expire'(db, _args, io) {
+    const n = expireDemands(db, io.now ?? new Date(), settingsFromEnv(io.env).utcOffsetMinutes)
+    io.out(`${n} demand(s) expired`)
+    return 0
+  },
+
+  'ledger check'(db, _args, io) {
+    const problems = checkInvariants(db)
+    for (const p of problems) io.err(p)
+    io.out(problems.length === 0 ? 'the ledger is sound' : `${problems.length} problem(s) found`)
+    return problems.length === 0 ? 0 : 1
+  },
+}
+
+function memberNumberOf(db: DB, id: number): string {
+  return (db.prepare('SELECT identifier FROM members WHERE id = ?').get(id) as { identifier: string }).identifier
+}
+
+/** Runs one command line (without the program name); returns the exit code. */
+export async function runCommand(argv: string[], io: Io): Promise<number> {
+  const args = parseArgs(argv)
+  const command = COMMANDS[args.words.slice(0, 2).join(' ')]
+  if (!command || args.words.length !== 2) {
+    io.err(USAGE)
+    return 2
+  }
+  let db = io.db
+  try {
+    if (!db) {
+      const data = args.flags.get('data')
+      if (data === true) throw new UsageError('--data needs a directory')
+      db = openDatabase(join(resolve(data ?? io.env.TB_DATA_DIR ?? './data'), DATABASE_FILE))
+    }
+    return await command(db, args, io)
+  } catch (err) {
+    if (err instanceof UsageError || (err instanceof Error && err.name === 'TextAnswer')) {
+      io.err(err.message)
+      return 2
+    }
+    throw err
+  } finally {
+    if (db && !io.db) db.close()
+  }
+}

@@ -1,0 +1,104 @@
+// buildApp: the reference service as a Fastify instance. main.ts listens with it; tests build it on an
+// in-memory database and use inject().
+import { existsSync, mkdirSync } from 'node:fs'
+import { join, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import cookie from '@fastify/cookie'
+import fastifyStatic from '@fastify/static'
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import { DATABASE_FILE, openDatabase, type DB } from './db/connection.ts'
+import { registerModules } from './modules/index.ts'
+import { DEFAULT_SETTINGS, normaliseContextPath, type Settings } from './settings.ts'
+import './http/operation.ts'
+
+export { DATABASE_FILE, openDatabase } from './db/connection.ts'
+
+export interface BuildOptions {
+  /** the database; default: timebank.db in dataDir, or an in-memory one when there is no dataDir */
+  db?: DB
+  /** where the database, gift pictures and uploads live; gift pictures are served only with one */
+  dataDir?: string
+  contextPath?: string
+  settings?: Partial<Settings>
+  /** the service's clock (tests fix it) */
+  now?: () => Date
+  /** the built client; default dist/ of the repository; false serves no client */
+  staticDir?: string | false
+  /** Fastify's logger option; query strings of /phone/ requests never reach the log */
+  logger?: boolean | Exclude<FastifyServerOptions['logger'], boolean | undefined>
+}
+
+export const DEFAULT_STATIC_DIR = fileURLToPath(new URL('../dist/', import.meta.url))
+export const GIFT_PICTURE_DIR = 'giftPic'
+
+/** '/phone/user/login.action?loginId=…' → '/phone/user/login.action': operations carry secrets in queries. */
+export function loggableUrl(url: string): string {
+  const q = url.indexOf('?')
+  return q >= 0 && url.slice(0, q).includes('/phone/') ? url.slice(0, q) : url
+}
+
+export async function buildApp(options: BuildOptions = {}): Promise<FastifyInstance> {
+  const settings: Settings = { ...DEFAULT_SETTINGS, ...options.settings }
+  if (options.dataDir !== undefined) settings.dataDir = options.dataDir
+  settings.contextPath = normaliseContextPath(options.contextPath ?? settings.contextPath)
+  const base = settings.contextPath
+  const db = options.db ?? openDatabase(options.dataDir ? join(options.dataDir, DATABASE_FILE) : ':memory:')
+
+  const logger = options.logger
+    ? {
+        ...(options.logger === true ? {} : options.logger),
+        serializers: {
+          req: (req: { method: string; url: string }) => ({ method: req.method, url: loggableUrl(req.url) }),
+        },
+      }
+    : false
+  const app = Fastify({ logger })
+  app.decorate('service', { db, settings, now: options.now ?? (() => new Date()) })
+  await app.register(cookie)
+
+  app.addHook('onSend', async (_request, reply) => {
+    reply.header('x-content-type-options', 'nosniff')
+    reply.header('referrer-policy', 'same-origin')
+  })
+
+  app.setNotFoundHandler((request, reply) => {
+    reply.code(404).type('text/plain; charset=utf-8').header('cache-control', 'no-store').send('not found')
+    void request
+  })
+  app.setErrorHandler((err: { statusCode?: number }, request, reply) => {
+    const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500
+    if (status === 500) request.log.error({ err, url: loggableUrl(request.url) }, 'request failed')
+    reply.code(status).type('text/plain; charset=utf-8').header('cache-control', 'no-store')
+      .send(status === 500 ? 'internal error' : 'bad request')
+  })
+
+  registerModules(app)
+
+  if (options.dataDir !== undefined) {
+    const giftDir = resolve(options.dataDir, GIFT_PICTURE_DIR)
+    mkdirSync(giftDir, { recursive: true })
+    await app.register(fastifyStatic, {
+      root: giftDir, prefix: `${base}/upload/giftPic/`, decorateReply: false, index: false, list: false,
+      cacheControl: true, maxAge: 24 * 3600_000,
+    })
+  }
+
+  const staticDir = options.staticDir ?? DEFAULT_STATIC_DIR
+  if (staticDir !== false) {
+    if (existsSync(join(staticDir, 'index.html'))) {
+      await app.register(fastifyStatic, {
+        root: resolve(staticDir), prefix: `${base}/`, index: 'index.html', list: false, wildcard: true,
+        setHeaders(res, path) {
+          // hashed build assets may be cached for good; the page itself must be asked for each time
+          res.setHeader('cache-control', path.includes(`${join('/', 'assets', '/')}`) ? 'public, max-age=31536000, immutable' : 'no-cache')
+        },
+      })
+    } else {
+      app.get(`${base}/`, (_request, reply) => {
+        reply.type('text/plain; charset=utf-8').send('The client is not built yet: run `npm run build`, then start the service again.')
+      })
+    }
+    if (base) app.get(base, (_request, reply) => reply.redirect(`${base}/`))
+  }
+  return app
+}

@@ -1,0 +1,33 @@
+// Password hashing: scrypt with N=2^17, r=8, p=1 and a 16-byte salt, the parameters stored with the hash
+// as "scrypt$N$r$p$salt$hash" (salt and hash in base64), so they can be raised later without breaking
+// stored hashes. Both functions are asynchronous: do them before the operation's transaction.
+import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto'
+
+const KEY_LENGTH = 32
+const DEFAULT = { N: 2 ** 17, r: 8, p: 1 }
+
+function derive(password: string, salt: Buffer, o: { N: number; r: number; p: number }): Promise<Buffer> {
+  const options: ScryptOptions = { N: o.N, r: o.r, p: o.p, maxmem: 256 * o.N * o.r + 1024 * 1024 }
+  return new Promise((resolve, reject) =>
+    scrypt(password.normalize('NFC'), salt, KEY_LENGTH, options, (err, key) => (err ? reject(err) : resolve(key))),
+  )
+}
+
+export async function hashPassword(password: string, params = DEFAULT): Promise<string> {
+  const salt = randomBytes(16)
+  const key = await derive(password, salt, params)
+  return ['scrypt', params.N, params.r, params.p, salt.toString('base64'), key.toString('base64')].join('$')
+}
+
+/** True when `password` matches `stored`; false for a wrong password and for a malformed stored hash. */
+export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+  const parts = stored.split('$')
+  if (parts.length !== 6 || parts[0] !== 'scrypt') return false
+  const [N, r, p] = parts.slice(1, 4).map(Number) as [number, number, number]
+  if (![N, r, p].every((n) => Number.isInteger(n) && n > 0) || N > 2 ** 20) return false
+  const salt = Buffer.from(parts[4]!, 'base64')
+  const expected = Buffer.from(parts[5]!, 'base64')
+  if (expected.length !== KEY_LENGTH) return false
+  const actual = await derive(password, salt, { N, r, p })
+  return timingSafeEqual(actual, expected)
+}

@@ -1,0 +1,31 @@
+// Delivery of text messages (verification codes). The development gateway writes to the outbox table,
+// which only the operator command line reads (`npm run admin -- sms outbox`).
+import type { DB } from '../db/connection.ts'
+import type { Settings } from '../settings.ts'
+import { formatDateTime } from './clock.ts'
+
+export interface SmsGateway {
+  /** Sends `text` to `phone`. Synchronous, so it can run inside the operation's transaction. */
+  send(phone: string, text: string, at?: Date): void
+}
+
+export function outboxGateway(db: DB): SmsGateway {
+  const insert = db.prepare('INSERT INTO sms_outbox (phone, text, sent_at) VALUES (?, ?, ?)')
+  return { send: (phone, text, at) => void insert.run(phone, text, formatDateTime(at ?? new Date())) }
+}
+
+export function smsGateway(db: DB, settings: Pick<Settings, 'smsGateway'>): SmsGateway {
+  switch (settings.smsGateway) {
+    case 'outbox':
+      return outboxGateway(db)
+  }
+}
+
+export interface OutboxRow { id: number; phone: string; text: string; sentAt: string }
+
+/** The latest messages of the outbox, newest first, optionally for one number. */
+export function readOutbox(db: DB, phone?: string, limit = 20): OutboxRow[] {
+  const sql = `SELECT id, phone, text, sent_at AS sentAt FROM sms_outbox ${phone ? 'WHERE phone = ?' : ''}
+               ORDER BY id DESC LIMIT ?`
+  return db.prepare(sql).all(...(phone ? [phone, limit] : [limit])) as OutboxRow[]
+}

@@ -1,0 +1,156 @@
+// How a service module registers its operations. Every operation is
+//     GET {contextPath}/phone/{module}/{name}.action?…&callbackparam=cb
+// and answers `/**/cb(json);`. A module file exports a record of operations; its index.ts passes them to
+// defineOperations:
+//
+//     export const ops: Record<string, Operation> = {
+//       // the service answers 'nologin' without a login, and runs the handler in one transaction
+//       cancelDemand: { login: true, write: true, handler(ctx) {
+//         const id = Number(ctx.param('demandId'))
+//         if (!Number.isInteger(id)) refuse('需求不存在')
+//         …                                  // throw refuse('…') anywhere: rolled back, { message: '…' }
+//         return { message: '取消成功' }      // the JSON answer
+//       } },
+//     }
+//     defineOperations(app, 'demand', ops)
+//
+// What the wrapper does, in order, for every operation:
+//   1. callbackparam missing or not an identifier → HTTP 400 with a fixed body;
+//   2. the request guard (./guard.ts) → HTTP 403 with a fixed body;
+//   3. the login is read from the session cookie; `login: true` without one → { message: 'nologin' };
+//   4. the handler runs. `write: true` and a synchronous handler: inside one BEGIN IMMEDIATE transaction.
+//      An async handler (it must await scrypt) does its awaits first and then its writes inside
+//      ctx.tx(() => …), one synchronous transaction; never await inside tx.
+//   5. the return value is the answer; a thrown TextAnswer (refuse(text)) answers { message: text } and
+//      rolls back; anything else is a bug: logged without the query string, HTTP 500.
+// Bad input must never reach step 5: check parameters and refuse with a sentence for the member.
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { DB } from '../db/connection.ts'
+import { TextAnswer } from '../domain/refusal.ts'
+import type { Settings } from '../settings.ts'
+import { ANSWER_HEADERS, BAD_CALLBACK_BODY, callbackName, wrapAnswer } from './answer.ts'
+import { callerOrigin, guardRefusal, REFUSED_BODY } from './guard.ts'
+import { clearSessionCookie, createSession, deleteSession, sessionMember, sessionToken, setSessionCookie } from './session.ts'
+
+export { refuse, TextAnswer } from '../domain/refusal.ts'
+
+/** What buildApp shares with every operation (app.service). */
+export interface Service {
+  db: DB
+  settings: Settings
+  now(): Date
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    service: Service
+  }
+}
+
+export interface Operation {
+  /** answer { message: 'nologin' } without a login; ctx.memberId is then never null */
+  login?: boolean
+  /** the operation changes state: one BEGIN IMMEDIATE transaction, and the guard's same-origin rule */
+  write?: boolean
+  handler(ctx: OpContext): unknown
+}
+
+export interface OpContext {
+  db: DB
+  settings: Settings
+  /** the service's clock; use it for every date the operation stores */
+  now(): Date
+  /** the first value of a query parameter; '' when it is missing */
+  param(name: string): string
+  /** every value of a repeated query parameter, in order (skill=a&skill=b) */
+  params(name: string): string[]
+  has(name: string): boolean
+  /** the logged-in member, or null */
+  memberId: number | null
+  request: FastifyRequest
+  reply: FastifyReply
+  /** opens a new login for the member (replacing this client's previous one) and sets the cookie */
+  startSession(memberId: number): void
+  /** ends this client's login and clears the cookie */
+  endSession(): void
+  /** runs fn in one BEGIN IMMEDIATE transaction (nested: a savepoint); for async handlers */
+  tx<T>(fn: () => T): T
+}
+
+export const BUSY_TEXT = '系统繁忙，请稍后重试'
+
+const isAsync = (fn: unknown) => typeof fn === 'function' && fn.constructor.name === 'AsyncFunction'
+
+export function operationPath(contextPath: string, module: string, name: string): string {
+  return `${contextPath}/phone/${module}/${name}.action`
+}
+
+export function defineOperations(app: FastifyInstance, module: string, ops: Record<string, Operation>): void {
+  for (const [name, op] of Object.entries(ops)) {
+    const path = operationPath(app.service.settings.contextPath, module, name)
+    app.get(path, (request, reply) => runOperation(app.service, path, op, request, reply))
+  }
+}
+
+function send(reply: FastifyReply, status: number, body: string) {
+  return reply.code(status).headers(ANSWER_HEADERS).send(body)
+}
+
+async function runOperation(service: Service, path: string, op: Operation, request: FastifyRequest, reply: FastifyReply) {
+  const { db, settings } = service
+  const callback = callbackName(request.query)
+  if (callback === null) return reply.code(400).headers({ ...ANSWER_HEADERS, 'content-type': 'text/plain; charset=utf-8' }).send(BAD_CALLBACK_BODY)
+
+  const caller = callerOrigin(request.headers)
+  const refusal = guardRefusal(request.headers, {
+    stateChanging: op.write === true,
+    ownOrigin: `${request.protocol}://${request.host}`,
+    allowedOrigins: settings.allowedOrigins,
+  })
+  if (refusal) {
+    request.log.warn({ op: path, refusal }, 'request refused by the guard')
+    return reply.code(403).headers({ ...ANSWER_HEADERS, 'content-type': 'text/plain; charset=utf-8' }).send(REFUSED_BODY)
+  }
+  if (caller && settings.allowedOrigins.includes(caller)) {
+    reply.header('access-control-allow-origin', caller).header('access-control-allow-credentials', 'true').header('vary', 'Origin')
+  }
+
+  const cookiePath = settings.contextPath || '/'
+  const token = sessionToken(request)
+  const memberId = sessionMember(db, token, service.now(), settings)
+  if (op.login && memberId === null) return send(reply, 200, wrapAnswer(callback, { message: 'nologin' }))
+
+  const query = request.query as Record<string, string | string[] | undefined>
+  const values = (name: string): string[] => {
+    const v = query[name]
+    return v === undefined ? [] : Array.isArray(v) ? v : [v]
+  }
+  const tx = <T>(fn: () => T): T => (db.inTransaction ? db.transaction(fn)() : db.transaction(fn).immediate())
+  let currentToken = token
+  const ctx: OpContext = {
+    db, settings, memberId, request, reply, tx,
+    now: service.now,
+    param: (name) => values(name)[0] ?? '',
+    params: values,
+    has: (name) => query[name] !== undefined,
+    startSession(id) {
+      deleteSession(db, currentToken)
+      currentToken = createSession(db, id, service.now(), settings)
+      setSessionCookie(request, reply, currentToken, cookiePath, settings.sessionAbsoluteMs)
+    },
+    endSession() {
+      deleteSession(db, currentToken)
+      currentToken = undefined
+      clearSessionCookie(request, reply, cookiePath)
+    },
+  }
+
+  try {
+    const result = op.write && !isAsync(op.handler) ? tx(() => op.handler(ctx)) : await op.handler(ctx)
+    return send(reply, 200, wrapAnswer(callback, result))
+  } catch (err) {
+    if (err instanceof TextAnswer) return send(reply, 200, wrapAnswer(callback, { message: err.text }))
+    request.log.error({ err, op: path }, 'operation failed')
+    return send(reply, 500, wrapAnswer(callback, { message: BUSY_TEXT }))
+  }
+}

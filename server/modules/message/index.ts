@@ -1,0 +1,7 @@
+import type { FastifyInstance } from 'fastify'
+import { defineOperations } from '../../http/operation.ts'
+import { ops as messageOps } from './message.ts'
+
+export function registerMessage(app: FastifyInstance): void {
+  defineOperations(app, 'message', messageOps)
+}

@@ -1,0 +1,9 @@
+import type { FastifyInstance } from 'fastify'
+import { defineOperations } from '../../http/operation.ts'
+import { ops as memberOps } from './member.ts'
+import { ops as profileOps } from './profile.ts'
+
+export function registerUserCenter(app: FastifyInstance): void {
+  defineOperations(app, 'userCenter', memberOps)
+  defineOperations(app, 'userCenter', profileOps)
+}

@@ -1,0 +1,74 @@
+// The home screen's lists and the category dictionary; no login needed.
+import type { FastifyInstance } from 'fastify'
+import { defineOperations, refuse, type Operation } from '../../http/operation.ts'
+import { DEMAND_SELECT, demandRecord, STATUS, type DemandRow } from '../../domain/demand.ts'
+import { coins } from '../../domain/money.ts'
+
+/** How many rows the home screen's ticker and latest-demand section get. */
+export const DYNAMICS_ON_HOME = 20
+export const LATEST_ON_HOME = 10
+
+interface CategoryRow { id: number; parent_id: number | null; name: string; remark: string; children: number }
+
+const CATEGORY_SELECT = `SELECT c.id, c.parent_id, c.name, c.remark,
+    (SELECT COUNT(*) FROM categories k WHERE k.parent_id = c.id) AS children FROM categories c`
+
+const category = (c: CategoryRow, withParent: boolean) => ({
+  id: c.id,
+  name: c.name,
+  remark: c.remark,
+  ...(withParent && c.parent_id !== null ? { pId: c.parent_id } : {}),
+  haschild: c.children > 0 ? 'true' : 'false',
+})
+
+export const ops: Record<string, Operation> = {
+  /** the latest demands in any status, newest first: the home screen's ticker of dynamics */
+  demandDynamic: {
+    handler: ({ db }) => ({
+      message: (db.prepare(`${DEMAND_SELECT} ORDER BY d.send_date DESC, d.id DESC LIMIT ?`).all(DYNAMICS_ON_HOME) as DemandRow[])
+        .map(demandRecord),
+    }),
+  },
+
+  /** the latest demands still open (发布中), newest first */
+  demand: {
+    handler: ({ db }) => ({
+      message: (db.prepare(`${DEMAND_SELECT} WHERE d.status = ? ORDER BY d.send_date DESC, d.id DESC LIMIT ?`)
+        .all(STATUS.published, LATEST_ON_HOME) as DemandRow[]).map(demandRecord),
+    }),
+  },
+
+  /** the gifts on the shelf */
+  gift: {
+    handler: ({ db }) => ({
+      message: (db.prepare('SELECT id, name, picture, price, inventory FROM gifts WHERE on_shelf = 1 ORDER BY sort, id').all() as
+        { id: number; name: string; picture: string; price: number; inventory: number }[])
+        .map((g) => ({ giftId: g.id, giftName: g.name, appendixPath: g.picture, currencys: coins(g.price), inventory: g.inventory })),
+    }),
+  },
+
+  /**
+   * Without dictionaryId: the whole dictionary, each top-level category followed by its children (which
+   * carry pId). With dictionaryId: that category's children, without pId; [] when it has none.
+   */
+  classify: {
+    handler: ({ db, param }) => {
+      const parent = param('dictionaryId').trim()
+      if (parent === '') {
+        const rows = db.prepare(`${CATEGORY_SELECT} ORDER BY c.sort, c.id`).all() as CategoryRow[]
+        return {
+          message: rows.filter((t) => t.parent_id === null)
+            .flatMap((t) => [t, ...rows.filter((c) => c.parent_id === t.id)])
+            .map((c) => category(c, true)),
+        }
+      }
+      if (!/^\d{1,15}$/.test(parent)) refuse('服务分类不存在')
+      const rows = db.prepare(`${CATEGORY_SELECT} WHERE c.parent_id = ? ORDER BY c.sort, c.id`).all(Number(parent)) as CategoryRow[]
+      return { message: rows.map((c) => category(c, false)) }
+    },
+  },
+}
+
+export function registerWelcome(app: FastifyInstance): void {
+  defineOperations(app, 'welcome', ops)
+}

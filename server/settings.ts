@@ -1,0 +1,79 @@
+// The service's settings, read from the environment at start. Nothing secret has a default here.
+
+export interface Settings {
+  /** TB_PORT */
+  port: number
+  /** TB_HOST: 127.0.0.1 by default; 0.0.0.0 to reach the service from a phone on the same network */
+  host: string
+  /** TB_DATA_DIR: the database file, gift pictures and uploaded pictures live here */
+  dataDir: string
+  /** TB_CONTEXT_PATH: '' or a path like '/timebank' under which the client and the operations are served */
+  contextPath: string
+  /** TB_ALLOWED_ORIGINS: origins besides the service's own whose pages may call the operations (comma separated) */
+  allowedOrigins: string[]
+  /** TB_OPENING_GRANT: coins a new member receives, in tenths */
+  openingGrantTenths: number
+  /** TB_SMS_GATEWAY: only 'outbox' (the development gateway read by `npm run admin -- sms outbox`) */
+  smsGateway: 'outbox'
+  /** TB_DEMO_PASSWORD: the demo members' password at seeding; random when not set */
+  demoPassword: string | undefined
+  /** a login ends after this long without a request … */
+  sessionIdleMs: number
+  /** … and after this long in any case */
+  sessionAbsoluteMs: number
+  /** the bank's local time zone as minutes east of UTC (dates shown to members are local) */
+  utcOffsetMinutes: number
+}
+
+export const DEFAULT_SETTINGS: Settings = {
+  port: 8080,
+  host: '127.0.0.1',
+  dataDir: './data',
+  contextPath: '',
+  allowedOrigins: [],
+  openingGrantTenths: 200,
+  smsGateway: 'outbox',
+  demoPassword: undefined,
+  sessionIdleMs: 30 * 24 * 3600_000,
+  sessionAbsoluteMs: 180 * 24 * 3600_000,
+  utcOffsetMinutes: 8 * 60,
+}
+
+/** '/timebank/' → '/timebank'; '' and '/' → ''. */
+export function normaliseContextPath(value: string): string {
+  const trimmed = value.trim().replace(/\/+$/, '')
+  if (trimmed === '') return ''
+  if (!/^(\/[A-Za-z0-9._~-]+)+$/.test(trimmed.startsWith('/') ? trimmed : '/' + trimmed)) {
+    throw new Error(`TB_CONTEXT_PATH "${value}" is not a path like /timebank`)
+  }
+  return trimmed.startsWith('/') ? trimmed : '/' + trimmed
+}
+
+/** Reads whole coins with at most one decimal ("20", "2.5") into tenths. */
+function coinsSetting(name: string, value: string): number {
+  if (!/^\d+(\.\d)?$/.test(value)) throw new Error(`${name} "${value}" is not an amount of coins like 20 or 2.5`)
+  return Math.round(Number(value) * 10)
+}
+
+export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings {
+  const s: Settings = { ...DEFAULT_SETTINGS }
+  if (env.TB_PORT) {
+    s.port = Number(env.TB_PORT)
+    if (!Number.isInteger(s.port) || s.port < 0 || s.port > 65535) throw new Error(`TB_PORT "${env.TB_PORT}" is not a port`)
+  }
+  if (env.TB_HOST) s.host = env.TB_HOST
+  if (env.TB_DATA_DIR) s.dataDir = env.TB_DATA_DIR
+  if (env.TB_CONTEXT_PATH) s.contextPath = normaliseContextPath(env.TB_CONTEXT_PATH)
+  if (env.TB_ALLOWED_ORIGINS) {
+    s.allowedOrigins = env.TB_ALLOWED_ORIGINS.split(',').map((o) => o.trim().replace(/\/+$/, '')).filter(Boolean)
+    for (const o of s.allowedOrigins) {
+      if (new URL(o).origin !== o) throw new Error(`TB_ALLOWED_ORIGINS entry "${o}" is not an origin like https://example.org`)
+    }
+  }
+  if (env.TB_OPENING_GRANT) s.openingGrantTenths = coinsSetting('TB_OPENING_GRANT', env.TB_OPENING_GRANT)
+  if (env.TB_SMS_GATEWAY && env.TB_SMS_GATEWAY !== 'outbox') {
+    throw new Error(`TB_SMS_GATEWAY "${env.TB_SMS_GATEWAY}" is unknown; the only gateway is "outbox"`)
+  }
+  if (env.TB_DEMO_PASSWORD) s.demoPassword = env.TB_DEMO_PASSWORD
+  return s
+}
