@@ -2,7 +2,7 @@
 // shows the previous step's screen anew (nothing is kept alive); navigating to the screen already shown
 // re-creates it.
 
-import { ref } from 'vue'
+import { inject, provide, ref, type InjectionKey } from 'vue'
 import type { Router } from 'vue-router'
 import type { ScreenId } from '../screens'
 
@@ -38,4 +38,20 @@ export function reload(): void {
 
 export function currentScreen(): string {
   return router?.currentRoute.value.path.slice(1) ?? ''
+}
+
+const embeddingHost: InjectionKey<() => void> = Symbol('embedding host')
+
+/**
+ * Shows screens inside a panel of the calling screen (the address book screens inside the publish
+ * form's address picker): for the screens rendered below it, going back closes the panel instead of
+ * leaving the calling screen.
+ */
+export function provideEmbeddingHost(close: () => void): void {
+  provide(embeddingHost, close)
+}
+
+/** One step back: in the history, or out of the panel that shows this screen. Use in a screen's setup. */
+export function useBack(): () => void {
+  return inject(embeddingHost, back)
 }
