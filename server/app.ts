@@ -87,7 +87,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   if (staticDir !== false) {
     if (existsSync(join(staticDir, 'index.html'))) {
       await app.register(fastifyStatic, {
-        root: resolve(staticDir), prefix: `${base}/`, index: 'index.html', list: false, wildcard: true,
+        root: resolve(staticDir), prefix: `${base}/`, index: 'index.html', list: false, wildcard: true, cacheControl: false,
         setHeaders(res, path) {
           // hashed build assets may be cached for good; the page itself must be asked for each time
           res.setHeader('cache-control', path.includes(`${join('/', 'assets', '/')}`) ? 'public, max-age=31536000, immutable' : 'no-cache')

@@ -92,6 +92,15 @@ export function defineOperations(app: FastifyInstance, module: string, ops: Reco
   }
 }
 
+/** The origin the request was addressed to, normalised as browsers write it (no default port). */
+function ownOrigin(request: FastifyRequest): string {
+  try {
+    return new URL(`${request.protocol}://${request.host}`).origin
+  } catch {
+    return ''
+  }
+}
+
 function send(reply: FastifyReply, status: number, body: string) {
   return reply.code(status).headers(ANSWER_HEADERS).send(body)
 }
@@ -104,7 +113,7 @@ async function runOperation(service: Service, path: string, op: Operation, reque
   const caller = callerOrigin(request.headers)
   const refusal = guardRefusal(request.headers, {
     stateChanging: op.write === true,
-    ownOrigin: `${request.protocol}://${request.host}`,
+    ownOrigin: ownOrigin(request),
     allowedOrigins: settings.allowedOrigins,
   })
   if (refusal) {

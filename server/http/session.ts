@@ -7,7 +7,7 @@ import type { DB } from '../db/connection.ts'
 
 export const SESSION_COOKIE = 'tb_session'
 
-/** Refresh last_seen_at at most this often, so that reading does not write on every request. */
+/** Refresh last_seen_at at most this often (a tenth of the idle time, at most a minute), so that reading does not write on every request. */
 const TOUCH_EVERY_MS = 60_000
 
 export interface SessionTimes { sessionIdleMs: number; sessionAbsoluteMs: number }
@@ -37,7 +37,7 @@ export function sessionMember(db: DB, token: string | undefined, now: Date, time
     db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(hash)
     return null
   }
-  if (t - row.last_seen_at >= TOUCH_EVERY_MS) {
+  if (t - row.last_seen_at >= Math.min(TOUCH_EVERY_MS, times.sessionIdleMs / 10)) {
     db.prepare('UPDATE sessions SET last_seen_at = ? WHERE token_hash = ?').run(t, hash)
   }
   return row.member_id

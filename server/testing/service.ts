@@ -6,6 +6,7 @@
 //   expect(answer).toEqual({ message: '申请成功' })
 //   expect(memberBalance(db, alice)).toBe(100)
 //
+// addDemand() publishes a demand the way the publish operation does (status 1, price held in escrow).
 // testApp({ seed: true }) starts from the demo data instead (cheap password hash, no picture files).
 // call() sends what the member client sends: a GET with a valid callback and Sec-Fetch-Site same-origin,
 // and returns the unwrapped answer; it fails the test on any other HTTP status. send() returns the raw
@@ -18,6 +19,8 @@ import { grant } from '../domain/ledger.ts'
 import { completeProfile, createMember } from '../domain/members.ts'
 import { createSession, SESSION_COOKIE } from '../http/session.ts'
 import { seedDatabase } from '../seed/seed.ts'
+import { formatDateTime } from '../domain/clock.ts'
+import { holdPrice } from '../domain/demand.ts'
 import type { Settings } from '../settings.ts'
 
 /** The fixed clock of testApp: 2025-05-10 10:00:00 in the bank's local time. */
@@ -147,4 +150,31 @@ export function addCommunity(db: DB, names: [string, string, string] = ['测试�
 export function addCategory(db: DB, parent = '测试大类', child = '测试小类'): number {
   const top = Number(db.prepare('INSERT INTO categories (name) VALUES (?)').run(parent).lastInsertRowid)
   return Number(db.prepare('INSERT INTO categories (parent_id, name) VALUES (?, ?)').run(top, child).lastInsertRowid)
+}
+
+export interface TestDemand {
+  publisher: number
+  /** the price in coins; the publisher needs that balance */
+  price?: number
+  title?: string
+  /** 'yyyy-MM-dd'; default 2025-05-31 */
+  validUntil?: string
+  categoryId?: number
+  /** default TEST_NOW */
+  sendDate?: Date
+}
+
+/** Publishes a demand (status 1, the price moved from the publisher to escrow); returns its id. */
+export function addDemand(db: DB, d: TestDemand): number {
+  const category = d.categoryId ?? (db.prepare('SELECT id FROM categories WHERE parent_id IS NOT NULL ORDER BY id LIMIT 1').pluck().get() as
+    number | undefined) ?? addCategory(db)
+  const sent = d.sendDate ?? TEST_NOW
+  return db.transaction(() => {
+    const id = Number(db.prepare(`INSERT INTO demands (title, content, category_id, demand_time, address, people, phone, money,
+        valid_until, send_date, publisher_id, status) VALUES (?, '需要帮忙', ?, '周六上午', '测试社区1号', '联系人', '13900000000', ?, ?, ?, ?, 1)`)
+      .run(d.title ?? '测试需求', category, Math.round((d.price ?? 1) * 10), d.validUntil ?? '2025-05-31', formatDateTime(sent),
+        d.publisher).lastInsertRowid)
+    holdPrice(db, id, sent)
+    return id
+  })()
 }

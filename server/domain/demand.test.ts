@@ -1,0 +1,72 @@
+import { describe, expect, it } from 'vitest'
+import { openDatabase } from '../db/connection.ts'
+import { addDemand, addMember, TEST_NOW } from '../testing/service.ts'
+import { amountDue, DEALWAY, expireDemands, holdPrice, refundHold, settleHold, STATUS } from './demand.ts'
+import { balanceOf, checkInvariants, ESCROW_ACCOUNT, memberBalance } from './ledger.ts'
+import { TextAnswer } from './refusal.ts'
+
+async function bank() {
+  const db = openDatabase(':memory:')
+  const publisher = await addMember(db, { coins: 10 })
+  const undertaker = await addMember(db)
+  return { db, publisher, undertaker }
+}
+
+describe('escrow holds', () => {
+  it('take the price at publication and refuse a short balance without a trace', async () => {
+    const { db, publisher } = await bank()
+    const id = addDemand(db, { publisher, price: 4.5 })
+    expect([memberBalance(db, publisher), balanceOf(db, ESCROW_ACCOUNT)]).toEqual([55, 45])
+    expect(() => addDemand(db, { publisher, price: 6 })).toThrow(TextAnswer)
+    expect(db.prepare('SELECT COUNT(*) FROM demands').pluck().get()).toBe(1)
+    expect(() => holdPrice(db, id, TEST_NOW)).toThrow(/already holds/)
+    expect(checkInvariants(db)).toEqual([])
+  })
+
+  it('go back whole on refund, and pay the undertaker part at settlement with the rest back', async () => {
+    const { db, publisher, undertaker } = await bank()
+    const refunded = addDemand(db, { publisher, price: 2 })
+    db.prepare('UPDATE demands SET status = 6 WHERE id = ?').run(refunded)
+    refundHold(db, refunded, '取消需求退回', TEST_NOW)
+    const settled = addDemand(db, { publisher, price: 5 })
+    db.prepare('UPDATE demands SET status = 3, receiver_id = ? WHERE id = ?').run(undertaker, settled)
+    settleHold(db, settled, 30, TEST_NOW)
+    expect([memberBalance(db, publisher), memberBalance(db, undertaker), balanceOf(db, ESCROW_ACCOUNT)]).toEqual([70, 30, 0])
+    expect(checkInvariants(db)).toEqual([])
+  })
+
+  it.each([
+    ['an ordinary evaluation', STATUS.undertaken, DEALWAY.none, 0, 50],
+    ['an agreed negotiation', STATUS.disputeAgreed, DEALWAY.negotiate, 20, 20],
+    ['an agreed negotiation above the price', STATUS.disputeAgreed, DEALWAY.negotiate, 80, 50],
+    ['an agreed refusal to pay', STATUS.disputeAgreed, DEALWAY.refuse, 0, 0],
+  ])('pay the undertaker after %s', (_label, status, way, argued, due) => {
+    expect(amountDue({ status, money: 50, argue_dealway: way, argue_money: argued })).toBe(due)
+  })
+})
+
+describe('the expiry sweep', () => {
+  it('expires open demands after their last valid day, refunds them and tells the publisher, once', async () => {
+    const { db, publisher, undertaker } = await bank()
+    const due = addDemand(db, { publisher, price: 2, validUntil: '2025-05-09', title: '修水管' })
+    const today = addDemand(db, { publisher, price: 1, validUntil: '2025-05-10' })
+    const taken = addDemand(db, { publisher, price: 1, validUntil: '2025-05-01' })
+    db.prepare('UPDATE demands SET status = 2, receiver_id = ? WHERE id = ?').run(undertaker, taken)
+    db.prepare("INSERT INTO applications (demand_id, member_id, created_at) VALUES (?, ?, '2025-05-08 10:00:00')").run(due, undertaker)
+
+    expect(expireDemands(db, TEST_NOW)).toBe(1)
+    expect(expireDemands(db, TEST_NOW)).toBe(0)
+    const status = db.prepare('SELECT status FROM demands WHERE id = ?').pluck()
+    expect([status.get(due), status.get(today), status.get(taken)]).toEqual([7, 1, 2])
+    expect(memberBalance(db, publisher)).toBe(100 - 10 - 10)
+    expect(db.prepare('SELECT member_id, type, parameter, content FROM messages').all()).toEqual([
+      { member_id: publisher, type: 9, parameter: String(due), content: expect.stringContaining('修水管') },
+    ])
+    expect(db.prepare('SELECT status FROM applications').pluck().get()).toBe(5)
+    expect(checkInvariants(db)).toEqual([])
+
+    // local midnight after 2025-05-10 (UTC+8) ends the second one
+    expect(expireDemands(db, new Date('2025-05-10T15:59:59Z'))).toBe(0)
+    expect(expireDemands(db, new Date('2025-05-10T16:00:00Z'))).toBe(1)
+  })
+})
