@@ -5,7 +5,7 @@ import { computed, ref } from 'vue'
 
 export const tickerInterval = 400
 const stepPx = 10
-const rowHeight = 64
+const rowHeight = 80
 
 export function useTicker(rowCount: () => number) {
   const offset = ref(0)

@@ -1,20 +1,14 @@
 import { createRouter, createWebHashHistory, type RouteRecordRaw, type RouterHistory } from 'vue-router'
-import type { Component } from 'vue'
 import { screenFile, screens, type ScreenId } from '../screens'
+import { screenFiles } from '../screen_files'
 import { installRouter } from './navigation'
 import { hideLoading } from './loading'
 
-// Each screen is its own lazily loaded chunk.
-const screenModules = import.meta.glob<{ default: Component }>([
-  '../*/*.vue',
-  '!../frame/*.vue',
-  '../frame/screens/*.vue',
-])
 
 export function screenRoutes(): RouteRecordRaw[] {
   const routes: RouteRecordRaw[] = []
   for (const id of Object.keys(screens) as ScreenId[]) {
-    const load = screenModules[screenFile(id).replace('./', '../')]
+    const load = screenFiles[screenFile(id)]
     if (!load) continue
     routes.push({ path: `/${id}`, name: id, component: load, meta: { screen: id } })
   }
