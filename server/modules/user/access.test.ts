@@ -1,8 +1,12 @@
+import { Writable } from 'node:stream'
 import { describe, expect, it } from 'vitest'
+import { buildApp } from '../../app.ts'
+import { openDatabase } from '../../db/connection.ts'
+import { SESSION_COOKIE } from '../../http/session.ts'
 import { checkInvariants, memberBalance } from '../../domain/ledger.ts'
 import { readOutbox } from '../../domain/sms.ts'
 import { verifyPassword } from '../../domain/passwords.ts'
-import { addMember, call, loginAs, testApp, type TestService } from '../../testing/service.ts'
+import { addMember, call, loginAs, send, testApp, TEST_NOW, type TestService } from '../../testing/service.ts'
 
 const phone = '13800138000'
 
@@ -185,5 +189,37 @@ describe('loginOut', () => {
     expect(await call(s.app, 'user/isLogin', {}, { cookie })).toEqual({ message: 'nologin' })
     expect(await call(s.app, 'user/isLogin', {}, { cookie: other })).toEqual({ message: 'true' })
     expect(await call(s.app, 'userCenter/loginOut', {}, { cookie })).toEqual({ message: 'success' })
+  })
+})
+
+describe('a newcomer\'s road', () => {
+  it('register → login with the phone number → isLogin → loginOut, with no secret in the log or the database', async () => {
+    const lines: string[] = []
+    const stream = new Writable({ write(chunk, _enc, done) { lines.push(String(chunk)); done() } })
+    const db = openDatabase(':memory:')
+    const app = await buildApp({ db, now: () => TEST_NOW, staticDir: false, logger: { level: 'trace', stream } })
+    const s: TestService = { app, db, clock: { now: () => TEST_NOW, set() {}, advance() {} } }
+    const password = 'Pw-road-7361'
+
+    await call(app, 'user/phoneCode', { type: 'register', phoneNum: phone })
+    const code = codeSentTo(s)
+    expect((await call(app, 'user/register', form({ securityCode: code, password }))).message).toContain('注册成功')
+    const login = await send(app, 'user/login', { loginId: phone, loginPassword: password })
+    expect(login.body).toContain('"yes"')
+    const token = new RegExp(`${SESSION_COOKIE}=([^;]+)`).exec(String(login.headers['set-cookie']))![1]!
+    const cookie = `${SESSION_COOKIE}=${token}`
+    expect(await call(app, 'user/isLogin', {}, { cookie })).toEqual({ message: 'true' })
+    expect(await call(app, 'userCenter/loginOut', {}, { cookie })).toEqual({ message: 'success' })
+    expect(await call(app, 'user/isLogin', {}, { cookie })).toEqual({ message: 'nologin' })
+
+    const log = lines.join('')
+    expect(log).toContain('/phone/user/register.action')
+    const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").pluck().all() as string[]
+    const stored = tables.map((t) => JSON.stringify(db.prepare(`SELECT * FROM "${t}"`).all())).join('\n')
+    for (const secret of [password, encodeURIComponent(password), code, token]) {
+      expect(log).not.toContain(secret)
+      // the development outbox holds the text message itself; nothing else may hold the code
+      expect(stored.replace(/【澜岑时间银行】您的验证码是\d{6}/g, '')).not.toContain(secret)
+    }
   })
 })
