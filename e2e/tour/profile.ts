@@ -12,7 +12,7 @@ const editor = (values: Record<string, string>) => async (tour: TourContext) => 
 }
 
 export const stops: TourStop[] = [
-  { screen: 'basic_info', member, prepare: firstScreenShown, act: loaded('select[data-test=job] option:nth-child(2)') },
+  { screen: 'basic_info', member, prepare: firstScreenShown, act: async ({ page }) => void (await page.locator('select[data-test=job] option:nth-child(2)').waitFor({ state: 'attached' })) },
   { screen: 'grxx_update', name: 'grxx_update-email', member, prepare: editor({ updateItem: '邮箱', updateName: 'email' }) },
   { screen: 'grxx_update', name: 'grxx_update-idCrad', member, prepare: editor({ updateItem: '身份证号', updateName: 'idCrad' }) },
   {
