@@ -25,41 +25,46 @@ export function pageNumber(text: string): number {
 /** A filter code that is empty or 0 means no restriction. */
 const unrestricted = (code: string) => code === '' || code === '0'
 
-interface Where { clauses: string[]; values: (string | number)[] }
+/** The four filters of the open demand list, read; a missing one does not restrict. */
+export interface Filters {
+  /** the chosen category and its children */
+  categories?: number[]
+  status?: number
+  /** tenths: lower bound included, upper bound (none for the open band) excluded */
+  price?: [number, number | null]
+  /** local days: published from the first day on and before the second */
+  published?: [string, string]
+  /** local days: the validity day within the two, both included */
+  lastDay?: [string, string]
+}
 
 /** flparm: a category's id; a top-level category includes its children. */
-function categoryFilter(code: string, w: Where): void {
-  if (unrestricted(code)) return
+function categoryFilter(db: DB, code: string): number[] | undefined {
+  if (unrestricted(code)) return undefined
   if (!/^\d{1,15}$/.test(code)) refuse('服务分类不正确')
-  w.clauses.push('d.category_id IN (SELECT id FROM categories WHERE id = ? OR parent_id = ?)')
-  w.values.push(Number(code), Number(code))
+  return db.prepare('SELECT id FROM categories WHERE id = ? OR parent_id = ? ORDER BY id').pluck()
+    .all(Number(code), Number(code)) as number[]
 }
 
 /** ztparm: a status code 1–9. */
-function statusFilter(code: string, w: Where): void {
-  if (unrestricted(code)) return
+function statusFilter(code: string): number | undefined {
+  if (unrestricted(code)) return undefined
   if (!/^[1-9]$/.test(code)) refuse('需求状态不正确')
-  w.clauses.push('d.status = ?')
-  w.values.push(Number(code))
+  return Number(code)
 }
 
 /**
  * jgparm: "lower,upper" or "lower" for the open band, in coins. A band holds its lower bound and not its
  * upper one, so "0,5", "5,10" and "10" share no price: 5 is in "5,10", 10 in "10" (10以上).
  */
-function priceFilter(code: string, w: Where): void {
-  if (unrestricted(code)) return
+function priceFilter(code: string): Filters['price'] {
+  if (unrestricted(code)) return undefined
   const parts = code.split(',')
   const bounds = parts.map((p) => parseCoins(p.trim()))
   if (parts.length > 2 || bounds.some((b) => b === null) || (bounds.length === 2 && bounds[0]! >= bounds[1]!)) {
     refuse('价格区间不正确')
   }
-  w.clauses.push('d.money >= ?')
-  w.values.push(bounds[0]!)
-  if (bounds.length === 2) {
-    w.clauses.push('d.money < ?')
-    w.values.push(bounds[1]!)
-  }
+  return [bounds[0]!, bounds[1] ?? null]
 }
 
 /**
@@ -68,32 +73,67 @@ function priceFilter(code: string, w: Where): void {
  * it expires at the midnight after it: within 24 hours means its last day is today, within 2 days today
  * or tomorrow.
  */
-function timeFilter(code: string, w: Where, now: Date, offset: number): void {
-  if (unrestricted(code)) return
+function timeFilter(code: string, now: Date, offset: number): Pick<Filters, 'published' | 'lastDay'> {
+  if (unrestricted(code)) return {}
   const day = (n: number) => formatDay(addDays(now, n), offset)
-  const published = (from: number, to: number) => {
-    w.clauses.push('d.send_date >= ? AND d.send_date < ?')
-    w.values.push(day(from), day(to))
-  }
-  const lastDay = (from: number, to: number) => {
-    w.clauses.push('d.valid_until >= ? AND d.valid_until <= ?')
-    w.values.push(day(from), day(to))
-  }
   switch (code) {
-    case '1': return published(0, 1)
-    case '2': return published(-1, 0)
-    case '3': return published(-2, 1)
-    case '4': return lastDay(0, 0)
-    case '5': return lastDay(0, 1)
+    case '1': return { published: [day(0), day(1)] }
+    case '2': return { published: [day(-1), day(0)] }
+    case '3': return { published: [day(-2), day(1)] }
+    case '4': return { lastDay: [day(0), day(0)] }
+    case '5': return { lastDay: [day(0), day(1)] }
     default: refuse('发布时间不正确')
   }
 }
 
-function demandPage(db: DB, w: Where, pageNo: number) {
-  const where = w.clauses.length > 0 ? `WHERE ${w.clauses.join(' AND ')}` : ''
-  const rows = db.prepare(`${DEMAND_SELECT} ${where} ORDER BY d.send_date DESC, d.id DESC LIMIT ? OFFSET ?`)
-    .all(...w.values, PAGE_SIZE, (pageNo - 1) * PAGE_SIZE) as DemandRow[]
-  return { message: rows.map(demandRecord) }
+const NEWEST_FIRST = 'ORDER BY d.send_date DESC, d.id DESC'
+type Listed = { id: number; send_date: string }
+
+/**
+ * The ids of one page. Each query names the index it walks, chosen so that a page costs the same however
+ * many demands the bank holds: a time window reads only the demands of that window (a few days' worth);
+ * a category walks each of its categories newest first and merges them; a status walks that status
+ * newest first; otherwise the whole list is walked newest first until the page is full.
+ */
+function pageIds(db: DB, f: Filters, pageNo: number): number[] {
+  const offset = (pageNo - 1) * PAGE_SIZE
+  if (f.categories?.length === 0) return []
+  const terms = (category?: number) => {
+    const sql: string[] = []
+    const values: (string | number)[] = []
+    const add = (clause: string, ...v: (string | number)[]) => { sql.push(clause); values.push(...v) }
+    if (category !== undefined) add('d.category_id = ?', category)
+    else if (f.categories) add(`d.category_id IN (${f.categories.map(() => '?').join(', ')})`, ...f.categories)
+    if (f.status !== undefined) add('d.status = ?', f.status)
+    if (f.price) add('d.money >= ?', f.price[0])
+    if (f.price?.[1] != null) add('d.money < ?', f.price[1])
+    if (f.published) add('d.send_date >= ? AND d.send_date < ?', ...f.published)
+    if (f.lastDay) add('d.valid_until >= ? AND d.valid_until <= ?', ...f.lastDay)
+    return { where: sql.length > 0 ? `WHERE ${sql.join(' AND ')}` : '', values }
+  }
+  const walk = (index: string, t: ReturnType<typeof terms>, limit: number, skip: number) =>
+    db.prepare(`SELECT d.id, d.send_date FROM demands d INDEXED BY ${index} ${t.where} ${NEWEST_FIRST} LIMIT ? OFFSET ?`)
+      .all(...t.values, limit, skip) as Listed[]
+
+  if (f.categories && !f.published && !f.lastDay) {
+    const index = f.status !== undefined ? 'demands_open_by_category' : 'demands_by_category'
+    const merged = f.categories.flatMap((c) => walk(index, terms(c), offset + PAGE_SIZE, 0))
+    merged.sort((a, b) => (a.send_date < b.send_date ? 1 : a.send_date > b.send_date ? -1 : b.id - a.id))
+    return merged.slice(offset, offset + PAGE_SIZE).map((r) => r.id)
+  }
+  const index = f.lastDay ? 'demands_by_last_day'
+    : f.published ? 'demands_recent'
+    : f.status !== undefined ? 'demands_open'
+    : 'demands_recent'
+  return walk(index, terms(), PAGE_SIZE, offset).map((r) => r.id)
+}
+
+function demandPage(db: DB, f: Filters, pageNo: number) {
+  const ids = pageIds(db, f, pageNo)
+  if (ids.length === 0) return { message: [] }
+  const rows = db.prepare(`${DEMAND_SELECT} WHERE d.id IN (${ids.map(() => '?').join(', ')})`).all(...ids) as DemandRow[]
+  const byId = new Map(rows.map((r) => [r.id, r]))
+  return { message: ids.map((id) => demandRecord(byId.get(id)!)) }
 }
 
 function demandId(text: string): number {
@@ -139,18 +179,19 @@ export const ops: Record<string, Operation> = {
   index: {
     handler: ({ db, param, now, settings }) => {
       const pageNo = pageNumber(param('pageNo'))
-      const w: Where = { clauses: [], values: [] }
-      categoryFilter(param('flparm').trim(), w)
-      statusFilter(param('ztparm').trim(), w)
-      priceFilter(param('jgparm').trim(), w)
-      timeFilter(param('fbsjparm').trim(), w, now(), settings.utcOffsetMinutes)
-      return demandPage(db, w, pageNo)
+      const filters: Filters = {
+        categories: categoryFilter(db, param('flparm').trim()),
+        status: statusFilter(param('ztparm').trim()),
+        price: priceFilter(param('jgparm').trim()),
+        ...timeFilter(param('fbsjparm').trim(), now(), settings.utcOffsetMinutes),
+      }
+      return demandPage(db, filters, pageNo)
     },
   },
 
   /** the service dynamics: every demand whatever its status, newest first, 15 a page */
   dynamic: {
-    handler: ({ db, param }) => demandPage(db, { clauses: [], values: [] }, pageNumber(param('pageNo'))),
+    handler: ({ db, param }) => demandPage(db, {}, pageNumber(param('pageNo'))),
   },
 
   /** one demand with its publisher's member type and levels */
