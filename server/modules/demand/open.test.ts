@@ -33,8 +33,8 @@ async function filterFixture() {
     return id
   }
   const today = d('今天发布', cleaning, 2, hoursAgo(1), '2025-05-10')
-  const yesterday = d('昨天发布', shopping, 5, hoursAgo(24), '2025-05-11', 2)
-  const twoDaysAgo = d('前天发布', plumbing, 9.9, addDays(TEST_NOW, -2), '2025-05-12', 5)
+  const yesterday = d('昨天发布', shopping, 5, hoursAgo(24), '2025-05-11')
+  const twoDaysAgo = d('前天发布', plumbing, 9.9, addDays(TEST_NOW, -2), '2025-05-11', 5)
   const threeDaysAgo = d('三天前发布', plumbing, 10, addDays(TEST_NOW, -3), '2025-05-31')
   const old = d('十天前发布', cleaning, 12.5, addDays(TEST_NOW, -10), '2025-05-20', 7)
   return { ...service, life, cleaning, repair, demands: { today, yesterday, twoDaysAgo, threeDaysAgo, old } }
@@ -52,7 +52,7 @@ describe('demand/index', () => {
       [{ flparm: String(cleaning) }, [x.today, x.old]],
       [{ flparm: String(repair) }, [x.twoDaysAgo, x.threeDaysAgo]],
       [{ flparm: '9999' }, []],
-      [{ ztparm: '1' }, [x.today, x.threeDaysAgo]],
+      [{ ztparm: '1' }, [x.today, x.yesterday, x.threeDaysAgo]],
       [{ ztparm: '7' }, [x.old]],
       [{ jgparm: '0,5' }, [x.today]],
       [{ jgparm: '5,10' }, [x.yesterday, x.twoDaysAgo]],
@@ -61,7 +61,8 @@ describe('demand/index', () => {
       [{ fbsjparm: '2' }, [x.yesterday]],
       [{ fbsjparm: '3' }, [x.today, x.yesterday, x.twoDaysAgo]],
       [{ fbsjparm: '4' }, [x.today]],
-      [{ fbsjparm: '5' }, [x.today, x.yesterday]],
+      [{ fbsjparm: '5' }, [x.today, x.yesterday]], // the completed one whose last day is tomorrow does not expire
+      [{ fbsjparm: '5', ztparm: '5' }, []],
       [{ flparm: String(repair), ztparm: '1', jgparm: '10' }, [x.threeDaysAgo]],
       [{ flparm: String(life), fbsjparm: '3', jgparm: '0,5' }, [x.today]],
       [{ ztparm: '5', jgparm: '0,5' }, []],

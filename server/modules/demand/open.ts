@@ -34,7 +34,7 @@ export interface Filters {
   price?: [number, number | null]
   /** local days: published from the first day on and before the second */
   published?: [string, string]
-  /** local days: the validity day within the two, both included */
+  /** local days: still 发布中, the validity day within the two, both included */
   lastDay?: [string, string]
 }
 
@@ -69,9 +69,9 @@ function priceFilter(code: string): Filters['price'] {
 
 /**
  * fbsjparm, by the bank's local day: 1 published today, 2 yesterday, 3 within the last three days (today
- * included); 4 expiring within 24 hours, 5 within 2 days. A demand is valid through its validity day, so
- * it expires at the midnight after it: within 24 hours means its last day is today, within 2 days today
- * or tomorrow.
+ * included); 4 expiring within 24 hours, 5 within 2 days. Only a demand still 发布中 expires; it is valid
+ * through its validity day and expires at the midnight after it, so within 24 hours means its last day
+ * is today, within 2 days today or tomorrow.
  */
 function timeFilter(code: string, now: Date, offset: number): Pick<Filters, 'published' | 'lastDay'> {
   if (unrestricted(code)) return {}
@@ -108,7 +108,7 @@ function pageIds(db: DB, f: Filters, pageNo: number): number[] {
     if (f.price) add('d.money >= ?', f.price[0])
     if (f.price?.[1] != null) add('d.money < ?', f.price[1])
     if (f.published) add('d.send_date >= ? AND d.send_date < ?', ...f.published)
-    if (f.lastDay) add('d.valid_until >= ? AND d.valid_until <= ?', ...f.lastDay)
+    if (f.lastDay) add('d.status = ? AND d.valid_until >= ? AND d.valid_until <= ?', STATUS.published, ...f.lastDay)
     return { where: sql.length > 0 ? `WHERE ${sql.join(' AND ')}` : '', values }
   }
   const walk = (index: string, t: ReturnType<typeof terms>, limit: number, skip: number) =>
@@ -121,7 +121,7 @@ function pageIds(db: DB, f: Filters, pageNo: number): number[] {
     merged.sort((a, b) => (a.send_date < b.send_date ? 1 : a.send_date > b.send_date ? -1 : b.id - a.id))
     return merged.slice(offset, offset + PAGE_SIZE).map((r) => r.id)
   }
-  const index = f.lastDay ? 'demands_by_last_day'
+  const index = f.lastDay ? 'demands_open_by_validity'
     : f.published ? 'demands_recent'
     : f.status !== undefined ? 'demands_open'
     : 'demands_recent'
