@@ -1,13 +1,10 @@
 import { after, before, describe, it } from 'node:test'
 import assert from 'node:assert/strict'
-import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import type { Browser, Page } from 'playwright-core'
 import { DATABASE_FILE } from '../server/db/connection.ts'
 import { demoPassword, launchBrowser, openPhone, startService, type Service } from './harness.ts'
-
-const loginScreenBuilt = existsSync(new URL('../app/access/login.vue', import.meta.url))
 
 /** The service's database, read beside the running service (WAL lets both in). */
 function database(service: Service): Database.Database {
@@ -49,22 +46,22 @@ describe('discovering and applying to undertake a demand', () => {
     await page.waitForURL(/#\/service-info$/)
     await page.getByText('发布人信誉等级').waitFor()
     await page.getByRole('button', { name: '申请承接' }).click()
-    // Until the login screen is built, the address of a screen that does not exist leads to the home screen.
-    await page.waitForURL(loginScreenBuilt ? /#\/login$/ : /#\/main$/)
+    await page.waitForURL(/#\/login$/)
 
-    // The member logs in with a complete profile, through the service's own login operation from inside
-    // the page, and opens the demand again (its demandId is still in the hand-off store).
-    const login = await page.evaluate(async (password) => {
-      const query = new URLSearchParams({ loginId: 'zhanglihua', loginPassword: password, callbackparam: 'cb' })
-      return (await fetch(`/phone/user/login.action?${query}`, { credentials: 'include' })).text()
-    }, demoPassword)
-    assert.match(login, /"message":"yes"/)
-    await page.goto(`${service.url}/#/service-info`)
+    // A member with a complete profile logs in, lands on the dashboard (or, where that screen is not
+    // built yet, on the home screen) and opens the demand again from the home screen's latest demands.
+    await page.getByPlaceholder('手机号/用户名').fill('zhanglihua')
+    await page.getByPlaceholder('密码').fill(demoPassword)
+    await page.getByRole('button', { name: '登录', exact: true }).click()
+    await page.waitForURL(/#\/(me|main)$/)
+    if (!page.url().endsWith('#/main')) await page.locator('.tb-bottombar button', { hasText: '首页' }).click()
+    await page.locator('[data-test=latest] .tb-row', { hasText: '下周二陪同去市一医院复查心脏' }).click()
+    await page.waitForURL(/#\/service-info$/)
     await page.getByText('发布人信誉等级').waitFor()
 
     await page.getByPlaceholder('如需承接，请留言...').fill('我周三下午有空，可以陪您去')
     await page.getByRole('button', { name: '申请承接' }).click()
-    await page.locator('.van-toast', { hasText: '成功' }).waitFor()
+    await page.locator('.van-toast', { hasText: '申请承接成功' }).waitFor()
     await page.waitForURL(/#\/service-index$/)
 
     const demandId = await page.evaluate(() => localStorage.getItem('demandId'))
