@@ -15,10 +15,13 @@ interface Entry {
   remark: string
 }
 
+/** 王秀英 with 10 coins and 李建国 with 3, granted the day before the service's clock. */
 async function twoMembers() {
   const service = await testApp()
-  const alice = await addMember(service.db, { name: '王秀英', coins: 10 })
-  const bob = await addMember(service.db, { name: '李建国', coins: 3 })
+  const alice = await addMember(service.db, { name: '王秀英' })
+  const bob = await addMember(service.db, { name: '李建国' })
+  grant(service.db, alice, 100, '测试发放', addDays(TEST_NOW, -1))
+  grant(service.db, bob, 30, '测试发放', addDays(TEST_NOW, -1))
   return { ...service, alice, bob }
 }
 
@@ -44,6 +47,13 @@ describe('account/index: the journal', () => {
     expect(second[1]).toMatchObject({ source: '充值', timeBalance: 10, currentBalance: 10 })
     expect(await journal(app, alice, 3)).toEqual([])
     expect((await journal(app, bob))[0]).toMatchObject({ timeBalance: 0.1, currentBalance: 4.6 })
+  })
+
+  it('orders by the time of each movement, not by the order the rows were written', async () => {
+    const { app, db, alice } = await twoMembers()
+    grant(db, alice, 10, '后写早发', addDays(TEST_NOW, -3))
+    grant(db, alice, 10, '最新', addDays(TEST_NOW, 1))
+    expect((await journal(app, alice)).map((e) => e.remark)).toEqual(['最新', '测试发放', '后写早发'])
   })
 
   it.each([

@@ -89,7 +89,7 @@ function nestedAnswer(fn: () => string): { message: { message: string } } {
 }
 
 export const ops: Record<string, Operation> = {
-  /** The member's journal, newest first, 15 entries a page, optionally of one source. */
+  /** The member's journal, newest first (by the time of the movement), 15 entries a page, optionally of one source. */
   index: {
     login: true,
     handler(ctx) {
@@ -106,7 +106,7 @@ export const ops: Record<string, Operation> = {
             SELECT * FROM journal WHERE debit_account_id = @account ${bySource}
             UNION ALL
             SELECT * FROM journal WHERE credit_account_id = @account ${bySource}
-          ) ORDER BY id DESC LIMIT @limit OFFSET @offset`)
+          ) ORDER BY at DESC, id DESC LIMIT @limit OFFSET @offset`)
         .all({ account, source, limit: JOURNAL_PAGE, offset: (pageNo - 1) * JOURNAL_PAGE }) as JournalRow[]
       return { message: rows.map((r) => journalEntry(r, account)) }
     },
