@@ -23,7 +23,7 @@ interface Upload { file?: { data: Buffer; name?: string }; fields?: Record<strin
 
 async function upload(app: FastifyInstance, u: Upload) {
   const form = new FormData()
-  if (u.file) form.append('pic', new Blob([u.file.data], { type: 'image/jpeg' }), u.file.name ?? 'photo.jpg')
+  if (u.file) form.append('pic', new Blob([new Uint8Array(u.file.data)], { type: 'image/jpeg' }), u.file.name ?? 'photo.jpg')
   for (const [k, v] of Object.entries(u.fields ?? { picType: '0' })) form.append(k, v)
   const request = new Request('http://localhost/', { method: 'POST', body: form })
   return app.inject({
