@@ -44,12 +44,16 @@ export const addressMessages: Record<AddressField, string> = {
   postcode: '请输入正确的邮政编码',
 }
 
-export const addressRules: Record<AddressField, FieldRule[]> = Object.fromEntries(
-  (Object.keys(addressChecks) as AddressField[]).map((field) => [
-    field,
-    [{ validator: (value: unknown) => addressChecks[field](String(value ?? '')), message: addressMessages[field] }],
-  ]),
-) as Record<AddressField, FieldRule[]>
+const rule = (field: AddressField): FieldRule[] => [
+  { validator: (value: unknown) => addressChecks[field](String(value ?? '')), message: addressMessages[field] },
+]
+
+export const addressRules: Record<AddressField, FieldRule[]> = {
+  linkMan: rule('linkMan'),
+  phoneNum: rule('phoneNum'),
+  addressContent: rule('addressContent'),
+  postcode: rule('postcode'),
+}
 
 export interface AddressInput { field: AddressField; placeholder: string; type: 'text' | 'tel' | 'digit' }
 
