@@ -43,16 +43,18 @@ describe('a member in the member centre', () => {
   it('sees the dashboard, changes the head photo, keeps two addresses with the second as default, and logs out', async () => {
     const { page, errors } = await openPhone(browser, service, '/#/main')
     await page.waitForURL(/#\/main$/)
-    // the login screen is another part of the app; log in through the service as it does
-    assert.equal((await serviceCall(page, '/phone/user/login.action', { loginId: 'wangxiuying', loginPassword: demoPassword })).message, 'yes')
+    await page.locator('.tb-bottombar button', { hasText: '我' }).click()
+    await page.waitForURL(/#\/login$/)
+    await page.getByPlaceholder('手机号/用户名').fill('wangxiuying')
+    await page.getByPlaceholder('密码').fill(demoPassword)
+    await page.getByRole('button', { name: '登录' }).click()
+    await page.waitForURL(/#\/me$/)
 
     // the dashboard: counts, balance and member number as the service has them
     const take = await serviceCall(page, '/phone/userCenter/getAskDemandToTake.action', { askDemandStatus: '1' })
     const evaluate = await serviceCall(page, '/phone/userCenter/getDemandToEvaluate.action', { demandStatus: '1' })
     const { balance } = await serviceCall(page, '/phone/userCenter/getBalance.action')
     const member = await serviceCall(page, '/phone/userCenter/getMemberInfo.action')
-    await page.locator('.tb-bottombar button', { hasText: '我' }).click()
-    await page.waitForURL(/#\/me$/)
     await page.getByText(`待承接(${take.takeCount})`).waitFor()
     await page.getByText(`待评价(${evaluate.demandCount})`).waitFor()
     await page.getByText(`时间币：${balance}`).waitFor()
@@ -107,6 +109,7 @@ describe('a member in the member centre', () => {
     await page.goto(`${service.url}/#/grxx`)
     await page.getByRole('button', { name: '退出登录' }).click()
     await page.getByText('注销成功!').waitFor()
+    await page.waitForURL(/#\/login$/)
     assert.equal((await serviceCall(page, '/phone/user/isLogin.action')).message, 'nologin')
     assert.deepEqual(errors, [])
   })
