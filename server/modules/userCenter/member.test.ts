@@ -146,6 +146,18 @@ describe('userCenter/uploadPhoto and the picture address', () => {
     expect((await app.inject({ url: first.body })).statusCode).toBe(404)
   })
 
+  it('accepts a picture of almost 5 MB', async () => {
+    const { app, db } = await appWithData()
+    const me = await addMember(db)
+    const big = await sharp({ create: { width: 1300, height: 1300, channels: 3, background: '#777', noise: { type: 'gaussian', mean: 128, sigma: 60 } } })
+      .png({ compressionLevel: 0 }).toBuffer()
+    expect(big.length).toBeGreaterThan(4.5 * 1024 * 1024)
+    expect(big.length).toBeLessThan(5 * 1024 * 1024)
+    const res = await upload(app, { file: { data: big }, cookie: loginAs(app, me) })
+    expect(res.statusCode).toBe(200)
+    expect(res.body).toMatch(/^\/picture\?id=/)
+  })
+
   it('shows document pictures to their owner only', async () => {
     const { app, db } = await appWithData()
     const me = await addMember(db)
