@@ -18,6 +18,7 @@ async function logIn(page: Page, service: Service, member: { login: string }) {
   await page.getByPlaceholder('密码').fill(demoPassword)
   await page.getByRole('button', { name: '登录' }).click()
   await page.getByText('登录成功!').waitFor()
+  await page.waitForURL((url) => !url.hash.startsWith('#/login'), { timeout: 10_000 })
 }
 
 describe('publishing a demand and choosing its undertaker', () => {
