@@ -75,12 +75,15 @@ describe('publishing a demand', () => {
     expect(journal(db)).toEqual([])
   })
 
-  it('refuses a top-level category and publishes on the validity day itself', async () => {
+  it('refuses a category with children, takes one without, and publishes on the validity day itself', async () => {
     const { app, db, publisher, category } = await bank()
     const top = db.prepare('SELECT parent_id FROM categories WHERE id = ?').pluck().get(category) as number
     expect((await call(app, 'demand/create', form(category, { demandType: String(top) }), { member: publisher })).message)
       .toBe('请选择具体的服务类目')
-    expect((await call(app, 'demand/create', form(category, { demandValid: '2025-05-10', demandMoney: '10' }), { member: publisher })).message)
+    const childless = Number(db.prepare("INSERT INTO categories (name) VALUES ('其他服务')").run().lastInsertRowid)
+    expect((await call(app, 'demand/create', form(category, { demandType: String(childless), demandMoney: '1' }), { member: publisher })).message)
+      .toBe('发布成功')
+    expect((await call(app, 'demand/create', form(category, { demandValid: '2025-05-10', demandMoney: '9' }), { member: publisher })).message)
       .toBe('发布成功')
     expect(memberBalance(db, publisher)).toBe(0)
   })

@@ -95,12 +95,14 @@ export const ops: Record<string, Operation> = {
       if (price === null || price <= 0) refuse('时间币须为大于0的数，最多一位小数')
       if (!isDay(value.demandValid!)) refuse('有效期不是正确的日期')
       if (value.demandValid! < formatDay(ctx.now(), ctx.settings.utcOffsetMinutes)) refuse('有效期不能早于今天')
+      // a demand belongs to a category without children: a child, or a top-level category that has none
+      // (the picker chooses such a one itself)
       const category = /^\d{1,15}$/.test(value.demandType!)
-        ? db.prepare('SELECT id, parent_id FROM categories WHERE id = ?').get(Number(value.demandType)) as
-          { id: number; parent_id: number | null } | undefined
+        ? db.prepare('SELECT id, (SELECT COUNT(*) FROM categories k WHERE k.parent_id = c.id) AS children FROM categories c WHERE id = ?')
+          .get(Number(value.demandType)) as { id: number; children: number } | undefined
         : undefined
       if (!category) refuse('服务类目不存在')
-      if (category.parent_id === null) refuse('请选择具体的服务类目')
+      if (category.children > 0) refuse('请选择具体的服务类目')
       const balance = memberBalance(db, ctx.memberId!)
       if (balance < price) refuse(`您的时间币余额不足（当前余额${coins(balance)}），无法发布该需求`)
 
