@@ -159,6 +159,12 @@ describe('choosing the undertaker', () => {
     expect((await call(app, 'demand/listPerson', { demandId: '' }, { member: publisher })).message).toBe('该需求不存在')
   })
 
+  it('the publisher\'s own detail counts the applicants; other members\' details do not', async () => {
+    const { app, publisher, other, demand } = await withApplicants()
+    expect((await call(app, 'demand/info', { demandId: String(demand) }, { member: publisher })).message.count).toBe(2)
+    expect((await call(app, 'demand/info', { demandId: String(demand) }, { member: other })).message).not.toHaveProperty('count')
+  })
+
   it('receive makes the applicant the undertaker, tells them, closes the other applications; again changes nothing', async () => {
     const { app, db, publisher, applicant, demand, first, second } = await withApplicants()
     expect(await call(app, 'demand/receive', { askDemandId: String(first) }, { member: publisher })).toEqual({ message: '选择承接人成功' })

@@ -66,7 +66,8 @@ function ownDemand(ctx: OpContext, demandId: number): OwnDemand {
   return d
 }
 
-const standingCount = (db: DB, demandId: number): number =>
+/** How many members stand as applicants of the demand. */
+export const applicantCount = (db: DB, demandId: number): number =>
   db.prepare('SELECT COUNT(*) FROM applications WHERE demand_id = ? AND status = ?').pluck()
     .get(demandId, APPLICATION.applying) as number
 
@@ -123,7 +124,7 @@ export const ops: Record<string, Operation> = {
     handler(ctx) {
       return {
         message: publisherPage(ctx, [STATUS.published])
-          .map((d) => ({ ...demandRecord(d), count: standingCount(ctx.db, d.id) })),
+          .map((d) => ({ ...demandRecord(d), count: applicantCount(ctx.db, d.id) })),
       }
     },
   },
@@ -193,7 +194,7 @@ export const ops: Record<string, Operation> = {
         message: publisherPage(ctx, CURRENT_STATUSES).map((d) => ({
           ...demandRecord(d),
           demandStatus: STATUS_TEXT[d.status],
-          ...(d.status === STATUS.published ? { count: standingCount(ctx.db, d.id) } : {}),
+          ...(d.status === STATUS.published ? { count: applicantCount(ctx.db, d.id) } : {}),
         })),
       }
     },
