@@ -2,6 +2,8 @@
 import type { TourContext, TourStop } from './stops.ts'
 
 const member = 'wangxiuying'
+/** the pickers slide in for 500 ms */
+const slide = 600
 
 type Answer = { message?: unknown }
 const records = (answer: unknown) => {
@@ -22,15 +24,22 @@ async function undertakenDemand(tour: TourContext): Promise<string> {
 export const stops: TourStop[] = [
   { screen: 'demand-create', member },
   { screen: 'demand-create', name: 'demand-classify', member,
-    act: async ({ page }) => void (await page.getByPlaceholder('请选择服务类目').click()) },
+    act: async ({ page }) => {
+      await page.getByPlaceholder('请选择服务类目').click()
+      await page.waitForTimeout(slide)
+    } },
   { screen: 'demand-create', name: 'demand-classify-children', member,
     act: async ({ page }) => {
       await page.getByPlaceholder('请选择服务类目').click()
       await page.getByText('生活服务').click()
       await page.getByText('家政保洁').last().waitFor()
+      await page.waitForTimeout(slide)
     } },
   { screen: 'demand-create', name: 'demand-address', member,
-    act: async ({ page }) => void (await page.getByText('服务地址').first().click()) },
+    act: async ({ page }) => {
+      await page.getByText('服务地址').first().click()
+      await page.waitForTimeout(slide)
+    } },
   { screen: 'demand-create', name: 'demand-create-calendar', member,
     act: async ({ page }) => void (await page.getByPlaceholder('请填写有效期').click()) },
   { screen: 'dcj-index', member },
@@ -42,6 +51,7 @@ export const stops: TourStop[] = [
       await tour.handoff({ userId: String(applicants[0]?.userId ?? '') })
     } },
   { screen: 'wfb-index', member },
-  { screen: 'wfb-info', member, prepare: async (tour) => tour.handoff({ demandId: await undertakenDemand(tour) }) },
+  { screen: 'wfb-info', member, prepare: async (tour) => tour.handoff({ demandId: await undertakenDemand(tour) }),
+    act: async ({ page }) => void (await page.mouse.wheel(0, 800)) },
   { screen: 'wfb-history-index', member },
 ]
