@@ -33,7 +33,7 @@ const demandJournal = (db: import('../../db/connection.ts').DB, demandId: number
     .all(demandId)
 
 describe('the undertaker\'s lists', () => {
-  it('mycj: pending applications on open demands and undertakings until completion, with the application id and applicant count', async () => {
+  it('mycj: pending applications on open demands (with the applicant count) and undertakings until completion, with the application id', async () => {
     const { app, db, publisher, undertaker, stranger, demandId, ask } = await undertakenDemand()
     const open = addDemand(db, { publisher, price: 1, title: '代买蔬菜', sendDate: addDays(TEST_NOW, 1) })
     const pending = applyTo(db, open, undertaker)
@@ -48,7 +48,8 @@ describe('the undertaker\'s lists', () => {
     const { message } = await call(app, 'demand/mycj', { pageNo: '1' }, { member: undertaker, callback: 'success_init' })
     expect(message.map((d: { demandId: number }) => d.demandId)).toEqual([open, demandId])
     expect(message[0]).toMatchObject({ demandTitle: '代买蔬菜', demandStatus: '申请中', askDemandId: pending, count: 2, demandMoney: 1 })
-    expect(message[1]).toMatchObject({ demandStatus: '已承接', askDemandId: ask, count: 0, demandType: { dictionaryText: '测试小类' } })
+    expect(message[1]).toMatchObject({ demandStatus: '已承接', askDemandId: ask, demandType: { dictionaryText: '测试小类' } })
+    expect(message[1]).not.toHaveProperty('count')
     expect((await call(app, 'demand/mycj', { pageNo: '2' }, { member: undertaker })).message).toEqual([])
     expect((await call(app, 'demand/mycj', { pageNo: '1' }, { member: stranger })).message.map((d: { demandId: number }) => d.demandId)).toEqual([open])
     expect(await call(app, 'demand/mycj', { pageNo: '1' })).toEqual({ message: 'nologin' })

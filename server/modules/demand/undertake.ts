@@ -58,7 +58,7 @@ function setStatus(db: DB, demandId: number, status: number, columns: Record<str
 
 const page = (n: number) => [PAGE_SIZE, (n - 1) * PAGE_SIZE] as const
 
-interface MycjRow extends DemandRow { ask_id: number | null; applying: number }
+interface MycjRow extends DemandRow { ask_id: number | null }
 
 export const ops: Record<string, Operation> = {
   /**
@@ -86,7 +86,8 @@ export const ops: Record<string, Operation> = {
           ...demandRecord(d),
           demandStatus: d.status === STATUS.published ? APPLYING_TEXT : STATUS_TEXT[d.status],
           askDemandId: d.ask_id ?? undefined,
-          count: applying.get(d.id) as number,
+          // how many apply, while the demand is still waiting for its undertaker
+          count: d.status === STATUS.published ? applying.get(d.id) as number : undefined,
         })),
       }
     },
