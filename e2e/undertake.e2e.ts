@@ -32,14 +32,13 @@ describe('undertaking, disputes and evaluation on two phones', () => {
     return id
   }
 
+  /** A phone logged in as the member through the login screen. */
   async function phoneOf(login: string): Promise<Phone> {
-    const phone = await openPhone(browser, service)
-    await phone.page.waitForURL(/#\/main$/)
-    const answer = await phone.page.evaluate(async ({ login, password }) => {
-      const query = new URLSearchParams({ loginId: login, loginPassword: password, callbackparam: 'cb' })
-      return (await fetch(`/phone/user/login.action?${query}`, { credentials: 'include' })).text()
-    }, { login, password: demoPassword })
-    assert.match(answer, /"yes"/)
+    const phone = await openPhone(browser, service, '/#/login')
+    await phone.page.getByPlaceholder('手机号/用户名').fill(login)
+    await phone.page.getByPlaceholder('密码').fill(demoPassword)
+    await phone.page.getByRole('button', { name: '登录', exact: true }).click()
+    await phone.page.getByText('登录成功!').waitFor()
     return phone
   }
 
