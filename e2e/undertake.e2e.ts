@@ -2,21 +2,22 @@
 // negotiated dispute rejected, raised again and agreed, both evaluations, and the coins settled; and a
 // second road on which the undertaker gives the demand back and it is open again.
 //
-// Publishing, applying and choosing are written straight into the service's database with the test
-// helpers (the same rows those operations store), so that this journey starts where undertaking starts.
+// The undertaker applies on the demand's detail screen. Publishing and choosing the applicant are
+// written straight into the service's database with the test helpers (the rows those operations store)
+// until the publishing screens are there.
 import { after, before, describe, it } from 'node:test'
 import assert from 'node:assert/strict'
 import { join } from 'node:path'
 import type { Browser, Locator, Page } from 'playwright-core'
 import { DATABASE_FILE, openDatabase, type DB } from '../server/db/connection.ts'
 import { memberBalance } from '../server/domain/ledger.ts'
-import { applyTo, choose } from '../server/modules/demand/undertake_fixture.ts'
+import { choose } from '../server/modules/demand/undertake_fixture.ts'
 import { addDemand } from '../server/testing/service.ts'
 import { addDays, formatDay } from '../server/domain/clock.ts'
 import { demoPassword, launchBrowser, openPhone, startService, type Phone, type Service } from './harness.ts'
 
 const PUBLISHER = 'zhaoguilan'
-const UNDERTAKER = 'huangxiaoming'
+const UNDERTAKER = 'yangwei' // a complete profile, so that the member may apply
 
 describe('undertaking, disputes and evaluation on two phones', () => {
   let service: Service
@@ -24,12 +25,23 @@ describe('undertaking, disputes and evaluation on two phones', () => {
   let db: DB
   const memberId = (login: string) => db.prepare('SELECT id FROM members WHERE login_id = ?').pluck().get(login) as number
 
-  /** A demand of the publisher, applied to by the undertaker and chosen; returns its id. */
-  function undertakenDemand(title: string, price: number): number {
+  /** A demand of the publisher, open; returns its id. */
+  function publish(title: string, price: number): number {
     const now = new Date()
-    const id = addDemand(db, { publisher: memberId(PUBLISHER), price, title, sendDate: now, validUntil: formatDay(addDays(now, 10)) })
-    choose(db, applyTo(db, id, memberId(UNDERTAKER), now), now)
-    return id
+    return addDemand(db, { publisher: memberId(PUBLISHER), price, title, sendDate: now, validUntil: formatDay(addDays(now, 10)) })
+  }
+
+  /** The undertaker applies from the home screen's latest demands; the publisher chooses the application. */
+  async function applyAndChoose(page: Page, demandId: number, title: string): Promise<void> {
+    await openList(page, 'main')
+    await row(page.locator('[data-test=latest]'), title).click()
+    await page.waitForURL(/#\/service-info$/)
+    await page.getByPlaceholder('如需承接，请留言...').fill('我周末有空')
+    await page.getByRole('button', { name: '申请承接' }).click()
+    await page.locator('.van-toast', { hasText: '申请承接成功' }).waitFor()
+    const ask = db.prepare('SELECT id FROM applications WHERE demand_id = ? AND member_id = ? AND status = 1').pluck()
+      .get(demandId, memberId(UNDERTAKER)) as number
+    choose(db, ask, new Date())
   }
 
   /** A phone logged in as the member through the login screen. */
@@ -71,13 +83,14 @@ describe('undertaking, disputes and evaluation on two phones', () => {
 
   it('a negotiation rejected, raised again and agreed, then both evaluations: the agreed coins change hands', async () => {
     const title = '帮忙搬家整理书籍'
-    const demandId = undertakenDemand(title, 10)
     const balances = () => [memberBalance(db, memberId(PUBLISHER)), memberBalance(db, memberId(UNDERTAKER))]
     const [publisherBefore, undertakerBefore] = balances()
+    const demandId = publish(title, 10)
     const publisher = await phoneOf(PUBLISHER)
     const undertaker = await phoneOf(UNDERTAKER)
     const p = publisher.page
     const u = undertaker.page
+    await applyAndChoose(u, demandId, title)
 
     await openList(p, 'dpj-index')
     await row(p, title).getByRole('button', { name: '有争议?' }).click()
@@ -101,7 +114,7 @@ describe('undertaking, disputes and evaluation on two phones', () => {
     await openList(p, 'dpj-index')
     await row(p, title).getByRole('button', { name: '有争议?' }).click()
     await p.waitForURL(/#\/dpj-yzy-fb$/)
-    assert.equal(await p.locator('.yzy-line').innerText(), '黄晓明：书都搬完了，只是没有上架')
+    assert.equal(await p.locator('.yzy-line').innerText(), '杨伟：书都搬完了，只是没有上架')
     assert.equal(await p.locator('.yzy-amount input').inputValue(), '6')
     assert.equal(await p.getByPlaceholder('请输入争议内容').inputValue(), '只搬了一半的书')
     await p.locator('.yzy-amount input').fill('4')
@@ -123,7 +136,7 @@ describe('undertaking, disputes and evaluation on two phones', () => {
     await p.getByPlaceholder('请您对这次服务进行评价').fill('最后还是搬完了')
     await sendAndBack(p, '提交', '评价成功', 'dpj-index')
     assert.match(await row(p, title).innerText(), /发布方已评价[\s\S]*等待承接方评价/)
-    assert.deepEqual(balances(), [publisherBefore! + 60, undertakerBefore! + 40])
+    assert.deepEqual(balances(), [publisherBefore! - 40, undertakerBefore! + 40])
 
     await openList(u, 'dpj-index')
     await row(u, title).getByRole('button', { name: '完成并评价' }).click()
@@ -137,20 +150,21 @@ describe('undertaking, disputes and evaluation on two phones', () => {
     assert.match(await row(u, title).innerText(), /已完成/)
     // The publisher's history screen belongs to the publishing screens; its operation's answer stands in.
     assert.equal(db.prepare('SELECT status FROM demands WHERE id = ?').pluck().get(demandId), 5)
-    assert.deepEqual(balances(), [publisherBefore! + 60, undertakerBefore! + 40])
+    assert.deepEqual(balances(), [publisherBefore! - 40, undertakerBefore! + 40])
     const messages = (login: string) => db.prepare('SELECT type FROM messages WHERE member_id = ? AND parameter = ? ORDER BY id')
       .pluck().all(memberId(login), String(demandId))
     assert.deepEqual(messages(UNDERTAKER), [8, 8, 7])
-    assert.deepEqual(messages(PUBLISHER), [11, 10, 12])
+    assert.deepEqual(messages(PUBLISHER), [5, 11, 10, 12])
     assert.deepEqual([...publisher.errors, ...undertaker.errors], [])
     assert.match(service.admin(['ledger', 'check']), /the ledger is sound/)
   })
 
   it('the undertaker revokes from the detail and the demand is open again', async () => {
     const title = '周末帮忙照看花草'
-    const demandId = undertakenDemand(title, 2)
+    const demandId = publish(title, 2)
     const undertaker = await phoneOf(UNDERTAKER)
     const u = undertaker.page
+    await applyAndChoose(u, demandId, title)
 
     await openList(u, 'wcj-index')
     assert.match(await row(u, title).innerText(), /已承接/)
