@@ -24,6 +24,11 @@ export const stops: TourStop[] = [
     screen: 'wcj-info', member: 'yangwei',
     prepare: async (tour) => tour.handoff({ demandId: text((await awaiting(tour, 4)).demandId) }),
   },
+  {
+    screen: 'wcj-info', name: 'wcj-info-scrolled', member: 'yangwei',
+    prepare: async (tour) => tour.handoff({ demandId: text((await awaiting(tour, 4)).demandId) }),
+    act: async ({ page }) => void (await page.mouse.wheel(0, 800)),
+  },
   { screen: 'wcj-history-index', member: 'chenmeiling' },
   { screen: 'dpj-index', member: 'chenmeiling' },
   {
