@@ -155,6 +155,13 @@ describe('undertaking, disputes and evaluation on two phones', () => {
       .pluck().all(memberId(login), String(demandId))
     assert.deepEqual(messages(UNDERTAKER), [8, 8, 7])
     assert.deepEqual(messages(PUBLISHER), [5, 11, 10, 12])
+    // Both dashboards show the settled balance and every message of the road among the unread ones.
+    for (const [page, login] of [[p, PUBLISHER], [u, UNDERTAKER]] as const) {
+      await openList(page, 'me')
+      await page.locator('[data-test=balance]', { hasText: `时间币：${memberBalance(db, memberId(login)) / 10}` }).waitFor()
+      const unread = db.prepare('SELECT COUNT(*) FROM messages WHERE member_id = ? AND read_at IS NULL').pluck().get(memberId(login))
+      await page.locator('[data-test=unread]', { hasText: `(${unread})` }).waitFor()
+    }
     assert.deepEqual([...publisher.errors, ...undertaker.errors], [])
     assert.match(service.admin(['ledger', 'check']), /the ledger is sound/)
   })
