@@ -2,22 +2,17 @@
 // negotiated dispute rejected, raised again and agreed, both evaluations, and the coins settled; and a
 // second road on which the undertaker gives the demand back and it is open again.
 //
-// The undertaker applies on the demand's detail screen. Publishing and choosing the applicant are
-// written straight into the service's database with the test helpers (the rows those operations store)
-// until the publishing screens are there.
 import { after, before, describe, it } from 'node:test'
 import assert from 'node:assert/strict'
 import { join } from 'node:path'
 import type { Browser, Locator, Page } from 'playwright-core'
 import { DATABASE_FILE, openDatabase, type DB } from '../server/db/connection.ts'
 import { memberBalance } from '../server/domain/ledger.ts'
-import { choose } from '../server/modules/demand/undertake_fixture.ts'
-import { addDemand } from '../server/testing/service.ts'
-import { addDays, formatDay } from '../server/domain/clock.ts'
 import { demoPassword, launchBrowser, openPhone, startService, type Phone, type Service } from './harness.ts'
 
-const PUBLISHER = 'zhaoguilan'
-const UNDERTAKER = 'yangwei' // a complete profile, so that the member may apply
+// Both have a complete profile (the undertaker may apply) and the publisher a default service address.
+const PUBLISHER = 'wangxiuying'
+const UNDERTAKER = 'yangwei'
 
 describe('undertaking, disputes and evaluation on two phones', () => {
   let service: Service
@@ -25,23 +20,40 @@ describe('undertaking, disputes and evaluation on two phones', () => {
   let db: DB
   const memberId = (login: string) => db.prepare('SELECT id FROM members WHERE login_id = ?').pluck().get(login) as number
 
-  /** A demand of the publisher, open; returns its id. */
-  function publish(title: string, price: number): number {
-    const now = new Date()
-    return addDemand(db, { publisher: memberId(PUBLISHER), price, title, sendDate: now, validUntil: formatDay(addDays(now, 10)) })
+  /** The publisher publishes the demand on the form; returns its id. */
+  async function publish(page: Page, title: string, price: number): Promise<number> {
+    await openList(page, 'demand-create')
+    await page.locator('[data-test=address-block]').waitFor()
+    await page.getByPlaceholder('我需要......').fill(title)
+    await page.getByPlaceholder('请选择服务类目').click()
+    await page.getByText('维修安装').click()
+    await page.locator('[data-test=children]').getByText('水电维修').click()
+    await page.getByPlaceholder('例如：周六下午3-5点').fill('周六下午3-5点')
+    await page.getByPlaceholder('0', { exact: true }).fill(String(price))
+    await page.getByPlaceholder('请填写有效期').click()
+    await page.getByRole('button', { name: '确认' }).click()
+    await page.getByRole('button', { name: '提交' }).click()
+    await page.getByText('发布成功').waitFor()
+    return db.prepare('SELECT id FROM demands WHERE content = ?').pluck().get(title) as number
   }
 
-  /** The undertaker applies from the home screen's latest demands; the publisher chooses the application. */
-  async function applyAndChoose(page: Page, demandId: number, title: string): Promise<void> {
-    await openList(page, 'main')
-    await row(page.locator('[data-test=latest]'), title).click()
-    await page.waitForURL(/#\/service-info$/)
-    await page.getByPlaceholder('如需承接，请留言...').fill('我周末有空')
-    await page.getByRole('button', { name: '申请承接' }).click()
-    await page.locator('.van-toast', { hasText: '申请承接成功' }).waitFor()
-    const ask = db.prepare('SELECT id FROM applications WHERE demand_id = ? AND member_id = ? AND status = 1').pluck()
-      .get(demandId, memberId(UNDERTAKER)) as number
-    choose(db, ask, new Date())
+  /** The undertaker applies from the home screen's latest demands; the publisher chooses the applicant. */
+  async function applyAndChoose(undertaker: Page, publisher: Page, title: string): Promise<void> {
+    await openList(undertaker, 'main')
+    await row(undertaker.locator('[data-test=latest]'), title).click()
+    await undertaker.waitForURL(/#\/service-info$/)
+    await undertaker.getByPlaceholder('如需承接，请留言...').fill('我周末有空')
+    await undertaker.getByRole('button', { name: '申请承接' }).click()
+    await undertaker.locator('.van-toast', { hasText: '申请承接成功' }).waitFor()
+
+    await openList(publisher, 'dcj-index')
+    await row(publisher, title).getByRole('button', { name: '承接人(1)' }).click()
+    await publisher.waitForURL(/#\/dcj-cjr$/)
+    await publisher.getByText('我周末有空').waitFor()
+    await publisher.locator('.van-radio').first().click()
+    await publisher.getByRole('button', { name: '确定他承接' }).click()
+    await publisher.getByText('选择承接人成功').waitFor()
+    await publisher.waitForURL(/#\/dcj-index$/)
   }
 
   /** A phone logged in as the member through the login screen. */
@@ -55,11 +67,10 @@ describe('undertaking, disputes and evaluation on two phones', () => {
   }
 
   const row = (scope: Page | Locator, title: string) => scope.locator('.tb-row', { hasText: title })
-  /** Opens the screen afresh (a list already shown is loaded again). */
+  /** Opens the screen by its address in a fresh page load, so that nothing of the screen before is left. */
   async function openList(page: Page, screen: string): Promise<void> {
-    const address = `${service.url}/#/${screen}`
-    if (page.url() === address) await page.reload()
-    else await page.goto(address)
+    await page.goto('about:blank')
+    await page.goto(`${service.url}/#/${screen}`)
     await page.waitForLoadState('networkidle')
   }
   /** Taps a control, waits for the service's notice and the screen to go back to `screen`. */
@@ -85,12 +96,12 @@ describe('undertaking, disputes and evaluation on two phones', () => {
     const title = '帮忙搬家整理书籍'
     const balances = () => [memberBalance(db, memberId(PUBLISHER)), memberBalance(db, memberId(UNDERTAKER))]
     const [publisherBefore, undertakerBefore] = balances()
-    const demandId = publish(title, 10)
     const publisher = await phoneOf(PUBLISHER)
     const undertaker = await phoneOf(UNDERTAKER)
     const p = publisher.page
     const u = undertaker.page
-    await applyAndChoose(u, demandId, title)
+    const demandId = await publish(p, title, 10)
+    await applyAndChoose(u, p, title)
 
     await openList(p, 'dpj-index')
     await row(p, title).getByRole('button', { name: '有争议?' }).click()
@@ -105,7 +116,7 @@ describe('undertaking, disputes and evaluation on two phones', () => {
     await openList(u, 'dpj-index')
     await row(u, title).getByRole('button', { name: '有争议?' }).click()
     await u.waitForURL(/#\/dpj-yzy-cj$/)
-    assert.equal(await u.locator('.yzy-line').innerText(), '赵桂兰：只搬了一半的书')
+    assert.equal(await u.locator('.yzy-line').innerText(), '王秀英：只搬了一半的书')
     assert.equal(await u.locator('.yzy-amount input').inputValue(), '6')
     await u.getByPlaceholder('请输入争议内容').fill('书都搬完了，只是没有上架')
     await sendAndBack(u, '不同意', '提交成功', 'dpj-index')
@@ -148,12 +159,13 @@ describe('undertaking, disputes and evaluation on two phones', () => {
 
     await openList(u, 'wcj-history-index')
     assert.match(await row(u, title).innerText(), /已完成/)
-    // The publisher's history screen belongs to the publishing screens; its operation's answer stands in.
+    await openList(p, 'wfb-history-index')
+    assert.match(await row(p, title).innerText(), /已完成/)
     assert.equal(db.prepare('SELECT status FROM demands WHERE id = ?').pluck().get(demandId), 5)
     assert.deepEqual(balances(), [publisherBefore! - 40, undertakerBefore! + 40])
     const messages = (login: string) => db.prepare('SELECT type FROM messages WHERE member_id = ? AND parameter = ? ORDER BY id')
       .pluck().all(memberId(login), String(demandId))
-    assert.deepEqual(messages(UNDERTAKER), [8, 8, 7])
+    assert.deepEqual(messages(UNDERTAKER), [6, 8, 8, 7])
     assert.deepEqual(messages(PUBLISHER), [5, 11, 10, 12])
     // Both dashboards show the settled balance and every message of the road among the unread ones.
     for (const [page, login] of [[p, PUBLISHER], [u, UNDERTAKER]] as const) {
@@ -168,10 +180,11 @@ describe('undertaking, disputes and evaluation on two phones', () => {
 
   it('the undertaker revokes from the detail and the demand is open again', async () => {
     const title = '周末帮忙照看花草'
-    const demandId = publish(title, 2)
+    const publisher = await phoneOf(PUBLISHER)
     const undertaker = await phoneOf(UNDERTAKER)
     const u = undertaker.page
-    await applyAndChoose(u, demandId, title)
+    const demandId = await publish(publisher.page, title, 2)
+    await applyAndChoose(u, publisher.page, title)
 
     await openList(u, 'wcj-index')
     assert.match(await row(u, title).innerText(), /已承接/)
@@ -188,7 +201,9 @@ describe('undertaking, disputes and evaluation on two phones', () => {
     await openList(u, 'main')
     await row(u.locator('[data-test=latest]'), title).waitFor()
     assert.equal(db.prepare('SELECT status FROM demands WHERE id = ?').pluck().get(demandId), 1)
-    assert.deepEqual(undertaker.errors, [])
+    await openList(publisher.page, 'dcj-index')
+    assert.match(await row(publisher.page, title).innerText(), /发布中/)
+    assert.deepEqual([...publisher.errors, ...undertaker.errors], [])
     assert.match(service.admin(['ledger', 'check']), /the ledger is sound/)
   })
 })
