@@ -1,15 +1,7 @@
 import { after, before, describe, it } from 'node:test'
 import assert from 'node:assert/strict'
-import type { Browser, Page } from 'playwright-core'
-import { latestCode, launchBrowser, openPhone, startService, type Service } from './harness.ts'
-
-/** An operation called from inside the page, with its cookies; the unwrapped answer. */
-function callFromPage(page: Page, path: string): Promise<unknown> {
-  return page.evaluate(async (p) => {
-    const body = await (await fetch(`${location.origin}${p}?callbackparam=cb`, { credentials: 'include' })).text()
-    return JSON.parse(body.slice(body.indexOf('(') + 1, body.lastIndexOf(')')))
-  }, path)
-}
+import type { Browser } from 'playwright-core'
+import { callFromPage, latestCode, launchBrowser, openPhone, startService, type Service } from './harness.ts'
 
 describe('a newcomer', () => {
   let service: Service

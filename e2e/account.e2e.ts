@@ -1,7 +1,7 @@
 import { after, before, describe, it } from 'node:test'
 import assert from 'node:assert/strict'
 import type { Browser, Page } from 'playwright-core'
-import { demoPassword, launchBrowser, openPhone, startService, type Service } from './harness.ts'
+import { launchBrowser, openPhone, startService, logInOnScreen, type Service } from './harness.ts'
 
 /** Member number and balance of every member, from the operator's list. */
 function members(service: Service): Map<string, { number: string; balance: number }> {
@@ -12,9 +12,7 @@ function members(service: Service): Map<string, { number: string; balance: numbe
 }
 
 async function logIn(page: Page, loginId: string): Promise<void> {
-  await page.getByPlaceholder('手机号/用户名').fill(loginId)
-  await page.getByPlaceholder('密码').fill(demoPassword)
-  await page.getByRole('button', { name: '登录' }).click()
+  await logInOnScreen(page, loginId)
   await page.waitForURL(/#\/me$/)
 }
 

@@ -140,3 +140,23 @@ export function latestCode(service: Service, phone: string): string {
   if (!code) throw new Error(`no code for ${phone} in the outbox:\n${out}`)
   return code[0]
 }
+
+/** Calls an operation from inside the page, with its cookies, as the client does; the unwrapped answer. */
+export async function callFromPage(page: Page, path: string, params: Record<string, string> = {}): Promise<Record<string, unknown>> {
+  return page.evaluate(
+    async ({ path, params }) => {
+      const query = new URLSearchParams({ ...params, callbackparam: 'journey' }).toString()
+      const body = await (await fetch(`${location.origin}${path}?${query}`, { credentials: 'include' })).text()
+      return JSON.parse(body.slice(body.indexOf('(') + 1, body.lastIndexOf(')')))
+    },
+    { path, params },
+  )
+}
+
+/** On the login screen: types the login id and password, taps "登录" and waits for "登录成功!". */
+export async function logInOnScreen(page: Page, loginId: string, password = demoPassword): Promise<void> {
+  await page.getByPlaceholder('手机号/用户名').fill(loginId)
+  await page.getByPlaceholder('密码').fill(password)
+  await page.getByRole('button', { name: '登录', exact: true }).click()
+  await page.getByText('登录成功!').waitFor()
+}

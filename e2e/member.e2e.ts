@@ -5,16 +5,8 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { Browser, Page } from 'playwright-core'
 import sharp from 'sharp'
-import { demoPassword, launchBrowser, openPhone, startService, type Service } from './harness.ts'
+import { demoPassword, launchBrowser, openPhone, startService, callFromPage, type Service } from './harness.ts'
 
-/** Calls an operation from the page, with its cookies, as the client does. */
-async function serviceCall(page: Page, path: string, params: Record<string, string> = {}): Promise<Record<string, unknown>> {
-  return page.evaluate(async ({ path, params }) => {
-    const query = new URLSearchParams({ ...params, callbackparam: 'journey' }).toString()
-    const body = await (await fetch(`${location.origin}${path}?${query}`, { credentials: 'include' })).text()
-    return JSON.parse(body.slice(body.indexOf('(') + 1, body.lastIndexOf(')')))
-  }, { path, params })
-}
 
 /** Waits until the picture has loaded with a real size; returns its address. */
 async function loadedPicture(page: Page, selector: string): Promise<string> {
@@ -51,10 +43,10 @@ describe('a member in the member centre', () => {
     await page.waitForURL(/#\/me$/)
 
     // the dashboard: counts, balance and member number as the service has them
-    const take = await serviceCall(page, '/phone/userCenter/getAskDemandToTake.action', { askDemandStatus: '1' })
-    const evaluate = await serviceCall(page, '/phone/userCenter/getDemandToEvaluate.action', { demandStatus: '1' })
-    const { balance } = await serviceCall(page, '/phone/userCenter/getBalance.action')
-    const member = await serviceCall(page, '/phone/userCenter/getMemberInfo.action')
+    const take = await callFromPage(page, '/phone/userCenter/getAskDemandToTake.action', { askDemandStatus: '1' })
+    const evaluate = await callFromPage(page, '/phone/userCenter/getDemandToEvaluate.action', { demandStatus: '1' })
+    const { balance } = await callFromPage(page, '/phone/userCenter/getBalance.action')
+    const member = await callFromPage(page, '/phone/userCenter/getMemberInfo.action')
     await page.getByText(`待承接(${take.takeCount})`).waitFor()
     await page.getByText(`待评价(${evaluate.demandCount})`).waitFor()
     await page.getByText(`时间币：${balance}`).waitFor()
@@ -110,7 +102,7 @@ describe('a member in the member centre', () => {
     await page.getByRole('button', { name: '退出登录' }).click()
     await page.getByText('注销成功!').waitFor()
     await page.waitForURL(/#\/login$/)
-    assert.equal((await serviceCall(page, '/phone/user/isLogin.action')).message, 'nologin')
+    assert.equal((await callFromPage(page, '/phone/user/isLogin.action')).message, 'nologin')
     assert.deepEqual(errors, [])
   })
 })

@@ -1,23 +1,8 @@
 import { after, before, describe, it } from 'node:test'
 import assert from 'node:assert/strict'
 import type { Browser, Page } from 'playwright-core'
-import { latestCode, launchBrowser, openPhone, startService, type Service } from './harness.ts'
+import { latestCode, launchBrowser, openPhone, startService, callFromPage, logInOnScreen, type Service } from './harness.ts'
 
-/** An operation called from inside the page, with its cookies; the unwrapped answer. */
-async function callFromPage(page: Page, path: string, params: Record<string, string> = {}): Promise<{ message?: unknown }> {
-  return page.evaluate(async ({ path, params }) => {
-    const query = new URLSearchParams({ ...params, callbackparam: 'cb' }).toString()
-    const body = await (await fetch(`${location.origin}${path}?${query}`, { credentials: 'include' })).text()
-    return JSON.parse(body.slice(body.indexOf('(') + 1, body.lastIndexOf(')')))
-  }, { path, params })
-}
-
-async function logIn(page: Page, loginId: string, password: string): Promise<void> {
-  await page.getByPlaceholder('手机号/用户名').fill(loginId)
-  await page.getByPlaceholder('密码').fill(password)
-  await page.getByRole('button', { name: '登录', exact: true }).click()
-  await page.getByText('登录成功!').waitFor()
-}
 
 /** A row of a cell list by its title. */
 const row = (page: Page, title: string) => page.locator('.van-cell', { has: page.locator('.van-cell__title', { hasText: title }) })
@@ -40,7 +25,7 @@ describe('a member completing the profile', () => {
 
   it('fills basic data, communities, member type, skill and an address; the profile is then complete', async () => {
     const { page, errors } = await openPhone(browser, service, '/#/login')
-    await logIn(page, 'sunli', password)
+    await logInOnScreen(page, 'sunli', password)
     await page.getByText('是否立即完善？', { exact: false }).waitFor()
     assert.notEqual((await callFromPage(page, '/phone/user/checkBaseInfo.action')).message, 'yes')
     await page.getByRole('button', { name: '是', exact: true }).click()
@@ -116,7 +101,7 @@ describe('a member completing the profile', () => {
 
   it('changes the password and logs in with the new one', async () => {
     const { page, errors } = await openPhone(browser, service, '/#/login')
-    await logIn(page, 'sunli', password)
+    await logInOnScreen(page, 'sunli', password)
     await page.waitForURL(/#\/me$/)
     await page.goto(`${service.url}/#/grxx`)
     await row(page, '密码').click()
@@ -136,14 +121,14 @@ describe('a member completing the profile', () => {
     await page.waitForURL(/#\/login$/)
     const withOld = await callFromPage(page, '/phone/user/login.action', { loginId: 'sunli', loginPassword: password })
     assert.notEqual(withOld.message, 'yes')
-    await logIn(page, 'sunli', 'second_pass_2')
+    await logInOnScreen(page, 'sunli', 'second_pass_2')
     await page.waitForURL(/#\/me$/)
     assert.deepEqual(errors, [])
   })
 
   it('proves the bound number with one code and binds a new number with a second', async () => {
     const { page, errors } = await openPhone(browser, service, '/#/login')
-    await logIn(page, 'sunli', 'second_pass_2')
+    await logInOnScreen(page, 'sunli', 'second_pass_2')
     await page.waitForURL(/#\/me$/)
     await page.goto(`${service.url}/#/grxx`)
     await row(page, '手机号').getByText(phone).click()

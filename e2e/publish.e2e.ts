@@ -6,7 +6,7 @@ import assert from 'node:assert/strict'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import type { Browser, Page } from 'playwright-core'
-import { demoPassword, launchBrowser, openPhone, startService, type Service } from './harness.ts'
+import { demoPassword, launchBrowser, openPhone, startService, logInOnScreen, type Service } from './harness.ts'
 
 const alice = { login: 'journey_a', phone: '13911110001', name: '安雅' }
 const bob = { login: 'journey_b', phone: '13911110002', name: '柏舟' }
@@ -14,10 +14,7 @@ const bob = { login: 'journey_b', phone: '13911110002', name: '柏舟' }
 /** Logs the phone in on the login screen and waits until the app has moved on from it. */
 async function logIn(page: Page, service: Service, member: { login: string }) {
   await page.goto(`${service.url}/#/login`)
-  await page.getByPlaceholder('手机号/用户名').fill(member.login)
-  await page.getByPlaceholder('密码').fill(demoPassword)
-  await page.getByRole('button', { name: '登录' }).click()
-  await page.getByText('登录成功!').waitFor()
+  await logInOnScreen(page, member.login)
   await page.waitForURL((url) => !url.hash.startsWith('#/login'), { timeout: 10_000 })
 }
 
