@@ -133,10 +133,10 @@ export async function openPhone(browser: Browser, service: Service, path = '/#/i
   return { context, page, errors }
 }
 
-/** The latest verification code the development SMS gateway sent to `phone`. */
+/** The latest verification code the development SMS gateway sent to `phone` (the outbox lists newest first). */
 export function latestCode(service: Service, phone: string): string {
   const out = service.admin(['sms', 'outbox', '--phone', phone])
-  const codes = out.match(/\b\d{6}\b/g)
-  if (!codes) throw new Error(`no code for ${phone} in the outbox:\n${out}`)
-  return codes[codes.length - 1]!
+  const code = /\b\d{6}\b/.exec(out)
+  if (!code) throw new Error(`no code for ${phone} in the outbox:\n${out}`)
+  return code[0]
 }

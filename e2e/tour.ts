@@ -23,6 +23,8 @@ try {
   for (const stop of stops) {
     const name = stop.name ?? stop.screen
     const { page, context, errors } = await openPhone(browser, service, '/#/activity')
+    // The router takes address changes only once its first screen is shown.
+    await page.locator('.tb-header__title').first().waitFor()
     const tour: TourContext = {
       page,
       service,

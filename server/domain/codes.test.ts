@@ -1,0 +1,110 @@
+import { describe, expect, it } from 'vitest'
+import { openDatabase } from '../db/connection.ts'
+import { TextAnswer } from './refusal.ts'
+import { CODE_RULES, consumeCode, issueCode, type CodePurpose } from './codes.ts'
+import type { SmsGateway } from './sms.ts'
+
+const phone = '13800138000'
+const start = new Date('2025-05-10T02:00:00Z')
+const at = (ms: number) => new Date(start.getTime() + ms)
+
+function setup() {
+  const db = openDatabase(':memory:')
+  const sent: { phone: string; text: string }[] = []
+  const gateway: SmsGateway = { send: (p, text) => void sent.push({ phone: p, text }) }
+  const issue = (ms = 0, purpose: CodePurpose = 'register', to = phone) => {
+    issueCode(db, gateway, { phone: to, purpose, now: at(ms) })
+    return /\d{6}/.exec(sent[sent.length - 1]!.text)![0]
+  }
+  const consume = (code: string, ms = 0, purpose: CodePurpose = 'register') =>
+    consumeCode(db, { phone, purpose, code, now: at(ms) })
+  return { db, sent, issue, consume }
+}
+
+/** The refusal text of fn, or 'accepted'. */
+function outcome(fn: () => void): string {
+  try {
+    fn()
+    return 'accepted'
+  } catch (err) {
+    if (err instanceof TextAnswer) return err.text
+    throw err
+  }
+}
+
+const wrong = (code: string) => (code === '000000' ? '111111' : '000000')
+
+describe('verification codes', () => {
+  it('sends six digits and stores only a salted hash', () => {
+    const { db, sent, issue } = setup()
+    const code = issue()
+    const other = issue(CODE_RULES.resendMs, 'newpass')
+    expect(sent.map((s) => s.phone)).toEqual([phone, phone])
+    const stored = db.prepare('SELECT code_hash FROM verification_codes').pluck().all() as string[]
+    expect(stored).toHaveLength(2)
+    for (const hash of stored) {
+      expect(hash).not.toContain(code)
+      expect(hash).not.toContain(other)
+    }
+    expect(new Set(stored).size).toBe(2)
+  })
+
+  it('accepts the right code once, with surrounding blanks, and refuses it afterwards', () => {
+    const { issue, consume } = setup()
+    const code = issue()
+    expect(outcome(() => consume(` ${code} `))).toBe('accepted')
+    expect(outcome(() => consume(code))).toBe('验证码已失效，请重新获取验证码')
+  })
+
+  it.each([
+    ['no code sent', (s: ReturnType<typeof setup>) => s.consume('123456'), '验证码已失效，请重新获取验证码'],
+    ['a code of another purpose', (s: ReturnType<typeof setup>) => { s.consume(s.issue(0, 'newpass')) }, '验证码已失效，请重新获取验证码'],
+    ['a code for another number', (s: ReturnType<typeof setup>) => { s.consume(s.issue(0, 'register', '13900139000')) }, '验证码已失效，请重新获取验证码'],
+    ['just before 10 minutes', (s: ReturnType<typeof setup>) => s.consume(s.issue(), CODE_RULES.validMs - 1), 'accepted'],
+    ['at 10 minutes', (s: ReturnType<typeof setup>) => s.consume(s.issue(), CODE_RULES.validMs), '验证码已过期，请重新获取验证码'],
+    ['wrong', (s: ReturnType<typeof setup>) => s.consume(wrong(s.issue())), '验证码不正确，请重新输入'],
+    // a new code voids the earlier one (codes are random: the two agree once in a million)
+    ['replaced by a newer code', (s: ReturnType<typeof setup>) => {
+      const first = s.issue()
+      s.issue(CODE_RULES.resendMs)
+      s.consume(first, CODE_RULES.resendMs)
+    }, '验证码不正确，请重新输入'],
+  ])('%s', (_label, run, expected) => {
+    expect(outcome(() => run(setup()))).toBe(expected)
+  })
+
+  it('the newer code is the one accepted after a resend', () => {
+    const { issue, consume } = setup()
+    issue()
+    const second = issue(CODE_RULES.resendMs)
+    expect(outcome(() => consume(second, CODE_RULES.resendMs))).toBe('accepted')
+  })
+
+  it('voids the code at the fifth wrong try, even for the right code afterwards', () => {
+    const { db, issue, consume } = setup()
+    const code = issue()
+    const texts = Array.from({ length: CODE_RULES.maxTries }, () => outcome(() => consume(wrong(code))))
+    expect(texts).toEqual([...Array(4).fill('验证码不正确，请重新输入'), '验证码错误次数过多，请重新获取验证码'])
+    expect(outcome(() => consume(code))).toBe('验证码已失效，请重新获取验证码')
+    expect(db.prepare('SELECT tries, used FROM verification_codes').get()).toEqual({ tries: 5, used: 1 })
+  })
+
+  it('the right code after four wrong tries is still accepted', () => {
+    const { issue, consume } = setup()
+    const code = issue()
+    for (let i = 0; i < CODE_RULES.maxTries - 1; i++) outcome(() => consume(wrong(code)))
+    expect(outcome(() => consume(code))).toBe('accepted')
+  })
+
+  it('sends one code per number a minute, whatever the purpose, and at most the daily cap', () => {
+    const { sent, issue } = setup()
+    issue(0)
+    expect(outcome(() => issue(CODE_RULES.resendMs - 1000, 'newpass'))).toBe('获取验证码太频繁了，请1秒后再试')
+    expect(outcome(() => issue(1000, 'register', '13900139000'))).toBe('accepted')
+    for (let i = 1; i < CODE_RULES.dailyCap; i++) issue(i * CODE_RULES.resendMs)
+    const capped = CODE_RULES.dailyCap * CODE_RULES.resendMs
+    expect(outcome(() => issue(capped))).toBe('该手机号码今天获取验证码的次数已达上限，请明天再试')
+    expect(outcome(() => issue(CODE_RULES.dayMs + 1))).toBe('accepted')
+    expect(sent.filter((s) => s.phone === phone)).toHaveLength(CODE_RULES.dailyCap + 1)
+  })
+})

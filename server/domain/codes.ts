@@ -1,0 +1,90 @@
+// SMS verification codes: six random digits, kept only as a salted hash, valid for 10 minutes, void
+// after 5 wrong tries or once a newer code for the same number and purpose is sent. A number gets at
+// most one code per minute and a limited number a day.
+//
+// Wrong tries are counted in the database, so call consumeCode where its refusal does not roll that
+// count back: before the operation's own writes (an async operation calls it before ctx.tx, a sync one
+// is not marked `write` and does its writes in ctx.tx after it).
+import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
+import type { DB } from '../db/connection.ts'
+import { refuse } from './refusal.ts'
+import type { SmsGateway } from './sms.ts'
+
+export type CodePurpose = 'register' | 'newpass' | 'changePhone' | 'savePhone'
+
+export const CODE_PURPOSES: readonly CodePurpose[] = ['register', 'newpass', 'changePhone', 'savePhone']
+
+export const CODE_RULES = {
+  validMs: 10 * 60_000,
+  maxTries: 5,
+  /** one send per number within this time */
+  resendMs: 60_000,
+  /** sends per number within a day */
+  dailyCap: 10,
+  dayMs: 24 * 3600_000,
+}
+
+export function isCodePurpose(value: string): value is CodePurpose {
+  return (CODE_PURPOSES as readonly string[]).includes(value)
+}
+
+function digest(salt: string, code: string): Buffer {
+  return createHash('sha256').update(`${salt}:${code}`).digest()
+}
+
+function hashCode(code: string): string {
+  const salt = randomBytes(16).toString('base64')
+  return `${salt}$${digest(salt, code).toString('base64')}`
+}
+
+function matches(code: string, stored: string): boolean {
+  const [salt, hash] = stored.split('$')
+  if (salt === undefined || hash === undefined) return false
+  const expected = Buffer.from(hash, 'base64')
+  const actual = digest(salt, code)
+  return expected.length === actual.length && timingSafeEqual(expected, actual)
+}
+
+/**
+ * Sends a new code for `purpose` to `phone` and voids the number's earlier codes for that purpose.
+ * Refuses with a sentence when the number had a code within the last minute or reached the daily cap.
+ */
+export function issueCode(db: DB, gateway: SmsGateway, o: { phone: string; purpose: CodePurpose; now: Date }): void {
+  db.transaction(() => {
+    const t = o.now.getTime()
+    const last = db.prepare('SELECT MAX(sent_at) FROM verification_codes WHERE phone = ?').pluck().get(o.phone) as number | null
+    if (last !== null && t - last < CODE_RULES.resendMs) {
+      const seconds = Math.ceil((CODE_RULES.resendMs - (t - last)) / 1000)
+      refuse(`获取验证码太频繁了，请${seconds}秒后再试`)
+    }
+    const today = db.prepare('SELECT COUNT(*) FROM verification_codes WHERE phone = ? AND sent_at > ?').pluck()
+      .get(o.phone, t - CODE_RULES.dayMs) as number
+    if (today >= CODE_RULES.dailyCap) refuse('该手机号码今天获取验证码的次数已达上限，请明天再试')
+
+    const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
+    db.prepare('UPDATE verification_codes SET used = 1 WHERE phone = ? AND purpose = ? AND used = 0').run(o.phone, o.purpose)
+    db.prepare(`INSERT INTO verification_codes (phone, purpose, code_hash, sent_at, expires_at) VALUES (?, ?, ?, ?, ?)`)
+      .run(o.phone, o.purpose, hashCode(code), t, t + CODE_RULES.validMs)
+    gateway.send(o.phone, `【澜岑时间银行】您的验证码是${code}，10分钟内有效，请勿告诉他人。`, o.now)
+  })()
+}
+
+/**
+ * Accepts `code` for `phone` and `purpose` and marks it used. Refuses with a sentence when no code was
+ * sent (or the last one is used up), when it expired, or when it is wrong; a wrong code counts a try,
+ * and the fifth wrong try voids the code.
+ */
+export function consumeCode(db: DB, o: { phone: string; purpose: CodePurpose; code: string; now: Date }): void {
+  const row = db
+    .prepare(`SELECT id, code_hash AS hash, expires_at AS expiresAt, tries, used FROM verification_codes
+              WHERE phone = ? AND purpose = ? ORDER BY id DESC LIMIT 1`)
+    .get(o.phone, o.purpose) as { id: number; hash: string; expiresAt: number; tries: number; used: number } | undefined
+  if (!row || row.used) refuse('验证码已失效，请重新获取验证码')
+  if (o.now.getTime() >= row.expiresAt) refuse('验证码已过期，请重新获取验证码')
+  if (!matches(o.code.trim(), row.hash)) {
+    const tries = row.tries + 1
+    db.prepare('UPDATE verification_codes SET tries = ?, used = ? WHERE id = ?').run(tries, tries >= CODE_RULES.maxTries ? 1 : 0, row.id)
+    refuse(tries >= CODE_RULES.maxTries ? '验证码错误次数过多，请重新获取验证码' : '验证码不正确，请重新输入')
+  }
+  db.prepare('UPDATE verification_codes SET used = 1 WHERE id = ?').run(row.id)
+}
