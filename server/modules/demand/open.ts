@@ -1,4 +1,233 @@
-import type { Operation } from '../../http/operation.ts'
+// What anyone may see of the demands (the open demand list with its filters, the dynamics, a demand's
+// detail) and how a member applies to undertake one (the level check and the application).
+import type { DB } from '../../db/connection.ts'
+import { refuse, type Operation } from '../../http/operation.ts'
+import { addDays, formatDateTime, formatDay } from '../../domain/clock.ts'
+import { DEMAND_SELECT, demandDetailRecord, demandRecord, STATUS, type DemandRow } from '../../domain/demand.ts'
+import { isProfileComplete } from '../../domain/members.ts'
+import { parseCoins } from '../../domain/money.ts'
+import { MESSAGE, notify } from '../../domain/notifications.ts'
 
-// Added with home and discovery: index, dynamic, info, checkLevel, chengjie.
-export const ops: Record<string, Operation> = {}
+export const PAGE_SIZE = 15
+/** The longest reason for an application a member may write. */
+export const REMARK_MAX = 200
+
+const NO_DEMAND = '该需求不存在'
+
+/** pageNo: a whole number from 1; empty reads as the first page. */
+export function pageNumber(text: string): number {
+  const t = text.trim()
+  if (t === '') return 1
+  if (!/^\d{1,9}$/.test(t) || Number(t) < 1) refuse('页码不正确')
+  return Number(t)
+}
+
+/** A filter code that is empty or 0 means no restriction. */
+const unrestricted = (code: string) => code === '' || code === '0'
+
+/** The four filters of the open demand list, read; a missing one does not restrict. */
+export interface Filters {
+  /** the chosen category and its children */
+  categories?: number[]
+  status?: number
+  /** tenths: lower bound included, upper bound (none for the open band) excluded */
+  price?: [number, number | null]
+  /** local days: published from the first day on and before the second */
+  published?: [string, string]
+  /** local days: still 发布中, the validity day within the two, both included */
+  lastDay?: [string, string]
+}
+
+/** flparm: a category's id; a top-level category includes its children. */
+function categoryFilter(db: DB, code: string): number[] | undefined {
+  if (unrestricted(code)) return undefined
+  if (!/^\d{1,15}$/.test(code)) refuse('服务分类不正确')
+  return db.prepare('SELECT id FROM categories WHERE id = ? OR parent_id = ? ORDER BY id').pluck()
+    .all(Number(code), Number(code)) as number[]
+}
+
+/** ztparm: a status code 1–9. */
+function statusFilter(code: string): number | undefined {
+  if (unrestricted(code)) return undefined
+  if (!/^[1-9]$/.test(code)) refuse('需求状态不正确')
+  return Number(code)
+}
+
+/**
+ * jgparm: "lower,upper" or "lower" for the open band, in coins. A band holds its lower bound and not its
+ * upper one, so "0,5", "5,10" and "10" share no price: 5 is in "5,10", 10 in "10" (10以上).
+ */
+function priceFilter(code: string): Filters['price'] {
+  if (unrestricted(code)) return undefined
+  const parts = code.split(',')
+  const bounds = parts.map((p) => parseCoins(p.trim()))
+  if (parts.length > 2 || bounds.some((b) => b === null) || (bounds.length === 2 && bounds[0]! >= bounds[1]!)) {
+    refuse('价格区间不正确')
+  }
+  return [bounds[0]!, bounds[1] ?? null]
+}
+
+/**
+ * fbsjparm, by the bank's local day: 1 published today, 2 yesterday, 3 within the last three days (today
+ * included); 4 expiring within 24 hours, 5 within 2 days. Only a demand still 发布中 expires; it is valid
+ * through its validity day and expires at the midnight after it, so within 24 hours means its last day
+ * is today, within 2 days today or tomorrow.
+ */
+function timeFilter(code: string, now: Date, offset: number): Pick<Filters, 'published' | 'lastDay'> {
+  if (unrestricted(code)) return {}
+  const day = (n: number) => formatDay(addDays(now, n), offset)
+  switch (code) {
+    case '1': return { published: [day(0), day(1)] }
+    case '2': return { published: [day(-1), day(0)] }
+    case '3': return { published: [day(-2), day(1)] }
+    case '4': return { lastDay: [day(0), day(0)] }
+    case '5': return { lastDay: [day(0), day(1)] }
+    default: refuse('发布时间不正确')
+  }
+}
+
+const NEWEST_FIRST = 'ORDER BY d.send_date DESC, d.id DESC'
+type Listed = { id: number; send_date: string }
+
+/**
+ * The ids of one page. Each query names the index it walks, chosen so that a page costs the same however
+ * many demands the bank holds: a time window reads only the demands of that window (a few days' worth);
+ * a category walks each of its categories newest first and merges them; a status walks that status
+ * newest first; otherwise the whole list is walked newest first until the page is full.
+ */
+function pageIds(db: DB, f: Filters, pageNo: number): number[] {
+  const offset = (pageNo - 1) * PAGE_SIZE
+  if (f.categories?.length === 0) return []
+  const terms = (category?: number) => {
+    const sql: string[] = []
+    const values: (string | number)[] = []
+    const add = (clause: string, ...v: (string | number)[]) => { sql.push(clause); values.push(...v) }
+    if (category !== undefined) add('d.category_id = ?', category)
+    else if (f.categories) add(`d.category_id IN (${f.categories.map(() => '?').join(', ')})`, ...f.categories)
+    if (f.status !== undefined) add('d.status = ?', f.status)
+    if (f.price) add('d.money >= ?', f.price[0])
+    if (f.price?.[1] != null) add('d.money < ?', f.price[1])
+    if (f.published) add('d.send_date >= ? AND d.send_date < ?', ...f.published)
+    if (f.lastDay) add('d.status = ? AND d.valid_until >= ? AND d.valid_until <= ?', STATUS.published, ...f.lastDay)
+    return { where: sql.length > 0 ? `WHERE ${sql.join(' AND ')}` : '', values }
+  }
+  const walk = (index: string, t: ReturnType<typeof terms>, limit: number, skip: number) =>
+    db.prepare(`SELECT d.id, d.send_date FROM demands d INDEXED BY ${index} ${t.where} ${NEWEST_FIRST} LIMIT ? OFFSET ?`)
+      .all(...t.values, limit, skip) as Listed[]
+
+  if (f.categories && !f.published && !f.lastDay) {
+    const index = f.status !== undefined ? 'demands_open_by_category' : 'demands_by_category'
+    const merged = f.categories.flatMap((c) => walk(index, terms(c), offset + PAGE_SIZE, 0))
+    merged.sort((a, b) => (a.send_date < b.send_date ? 1 : a.send_date > b.send_date ? -1 : b.id - a.id))
+    return merged.slice(offset, offset + PAGE_SIZE).map((r) => r.id)
+  }
+  const index = f.lastDay ? 'demands_open_by_validity'
+    : f.published ? 'demands_recent'
+    : f.status !== undefined ? 'demands_open'
+    : 'demands_recent'
+  return walk(index, terms(), PAGE_SIZE, offset).map((r) => r.id)
+}
+
+function demandPage(db: DB, f: Filters, pageNo: number) {
+  const ids = pageIds(db, f, pageNo)
+  if (ids.length === 0) return { message: [] }
+  const rows = db.prepare(`${DEMAND_SELECT} WHERE d.id IN (${ids.map(() => '?').join(', ')})`).all(...ids) as DemandRow[]
+  const byId = new Map(rows.map((r) => [r.id, r]))
+  return { message: ids.map((id) => demandRecord(byId.get(id)!)) }
+}
+
+function demandId(text: string): number {
+  const t = text.trim()
+  if (!/^\d{1,15}$/.test(t)) refuse(NO_DEMAND)
+  return Number(t)
+}
+
+/** A demand row with what eligibility reads besides the record's fields (DEMAND_SELECT has d.*). */
+type EligibleRow = DemandRow & { team_id: number | null; need_level: number }
+
+function findDemand(db: DB, id: number): EligibleRow {
+  const row = db.prepare(`${DEMAND_SELECT} WHERE d.id = ?`).get(id) as EligibleRow | undefined
+  return row ?? refuse(NO_DEMAND)
+}
+
+const RECEIVER_REFUSALS: Record<number, string> = {
+  1: '该需求仅限团体会员承接',
+  2: '该需求仅限个人会员承接',
+  3: '该需求仅限本团体成员承接',
+  4: '该需求仅限本团体以外的会员承接',
+}
+
+/**
+ * Whether the member may undertake the demand: not one's own, still 发布中, of the receiver type the
+ * publisher asked for, with the safety level it needs. Refuses with the reason.
+ */
+function checkEligible(db: DB, d: EligibleRow, memberId: number): void {
+  if (d.publisher_id === memberId) refuse('不能承接自己发布的需求')
+  if (d.status !== STATUS.published) refuse('该需求已不在发布中，不能申请承接')
+  const m = db.prepare('SELECT member_type, level_safe FROM members WHERE id = ?').get(memberId) as
+    { member_type: string | null; level_safe: number }
+  const team = m.member_type?.includes('团体单位') ?? false
+  const inTeam = d.team_id !== null &&
+    db.prepare('SELECT 1 FROM team_members WHERE team_id = ? AND member_id = ?').get(d.team_id, memberId) !== undefined
+  const fits: Record<number, boolean> = { 1: team, 2: !team, 3: inTeam, 4: !inTeam }
+  if (fits[d.receiver_type] === false) refuse(RECEIVER_REFUSALS[d.receiver_type]!)
+  if (m.level_safe < d.need_level) refuse(`您的安全等级未达到该需求要求的${d.need_level}级，不能申请承接`)
+}
+
+export const ops: Record<string, Operation> = {
+  /** every demand, newest first, 15 a page, narrowed by category, status, price band and time window */
+  index: {
+    handler: ({ db, param, now, settings }) => {
+      const pageNo = pageNumber(param('pageNo'))
+      const filters: Filters = {
+        categories: categoryFilter(db, param('flparm').trim()),
+        status: statusFilter(param('ztparm').trim()),
+        price: priceFilter(param('jgparm').trim()),
+        ...timeFilter(param('fbsjparm').trim(), now(), settings.utcOffsetMinutes),
+      }
+      return demandPage(db, filters, pageNo)
+    },
+  },
+
+  /** the service dynamics: every demand whatever its status, newest first, 15 a page */
+  dynamic: {
+    handler: ({ db, param }) => demandPage(db, {}, pageNumber(param('pageNo'))),
+  },
+
+  /** one demand with its publisher's member type and levels */
+  info: {
+    handler: ({ db, param }) => ({ message: demandDetailRecord(findDemand(db, demandId(param('demandId')))) }),
+  },
+
+  /** "yes" when the member may apply to undertake the demand, else the reason */
+  checkLevel: {
+    login: true,
+    handler: ({ db, param, memberId }) => {
+      checkEligible(db, findDemand(db, demandId(param('demandId'))), memberId!)
+      return { message: 'yes' }
+    },
+  },
+
+  /** an application to undertake, with the member's reason; the publisher is told by a message */
+  chengjie: {
+    login: true,
+    write: true,
+    handler: ({ db, param, memberId, now }) => {
+      const d = findDemand(db, demandId(param('demandId')))
+      const remark = param('remark')
+      checkEligible(db, d, memberId!)
+      if (!isProfileComplete(db, memberId!)) refuse('请先完善您的个人信息（基本资料和服务信息）')
+      if (remark.trim() === '') refuse('请输入承接原因！')
+      if (remark.length > REMARK_MAX) refuse(`承接原因不能超过${REMARK_MAX}个字`)
+      const standing = db.prepare('SELECT 1 FROM applications WHERE demand_id = ? AND member_id = ? AND status IN (1, 2)')
+        .get(d.id, memberId)
+      if (standing) refuse('您已申请承接该需求，请等待发布人确认')
+      const at = now()
+      db.prepare('INSERT INTO applications (demand_id, member_id, remark, created_at) VALUES (?, ?, ?, ?)')
+        .run(d.id, memberId, remark, formatDateTime(at))
+      notify(db, { memberId: d.publisher_id, senderId: memberId, type: MESSAGE.application, parameter: d.id, at,
+        content: `有会员申请承接您发布的需求“${d.title}”，请尽快确定承接人。` })
+      return { message: '申请承接成功，请等待发布人确认' }
+    },
+  },
+}
