@@ -8,6 +8,7 @@ import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import { DATABASE_FILE, openDatabase, type DB } from './db/connection.ts'
 import { registerModules } from './modules/index.ts'
+import { registerPictures } from './http/pictures.ts'
 import { DEFAULT_SETTINGS, normaliseContextPath, type Settings } from './settings.ts'
 import './http/operation.ts'
 
@@ -73,6 +74,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   })
 
   registerModules(app)
+  registerPictures(app)
 
   if (options.dataDir !== undefined) {
     const giftDir = resolve(options.dataDir, GIFT_PICTURE_DIR)

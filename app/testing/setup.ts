@@ -10,6 +10,8 @@ enableAutoUnmount(afterEach)
 
 afterEach(() => {
   clearToast()
+  // a closed toast's element stays behind until its leave transition ends, which tests never wait for
+  document.querySelectorAll('.van-toast').forEach((el) => el.remove())
   hideLoading()
   localStorage.clear()
   vi.useRealTimers()

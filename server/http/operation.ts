@@ -93,7 +93,7 @@ export function defineOperations(app: FastifyInstance, module: string, ops: Reco
 }
 
 /** The origin the request was addressed to, normalised as browsers write it (no default port). */
-function ownOrigin(request: FastifyRequest): string {
+export function ownOrigin(request: FastifyRequest): string {
   try {
     return new URL(`${request.protocol}://${request.host}`).origin
   } catch {

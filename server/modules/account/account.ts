@@ -1,4 +1,204 @@
-import type { Operation } from '../../http/operation.ts'
+// The time account: the member's journal page by page with its source filter, one entry's detail with
+// both accounts, the lookup of a receiver by member number, transfers between members and donations to
+// the time bank. Every movement goes through the ledger, inside the operation's transaction.
+import type { DB } from '../../db/connection.ts'
+import { DONATION_ACCOUNT, journalNumber, memberAccountId, SOURCE, SOURCE_TEXT, transfer, type SourceCode } from '../../domain/ledger.ts'
+import { formatDateTime } from '../../domain/clock.ts'
+import { DISPLAY_NAME_SQL, displayName } from '../../domain/members.ts'
+import { coins, parseCoins } from '../../domain/money.ts'
+import { refuse, TextAnswer, type Operation, type OpContext } from '../../http/operation.ts'
 
-// Added with the time account: index, info, checkMemberExist, createTransfer, donate.
-export const ops: Record<string, Operation> = {}
+export const JOURNAL_PAGE = 15
+
+/** The filter codes of the journal; "00" and the empty value mean every source. */
+const FILTERS: Record<string, SourceCode | null> = {
+  '': null,
+  '00': null,
+  '01': SOURCE.demand,
+  '03': SOURCE.memberDonation,
+  '04': SOURCE.giftExchange,
+  '05': SOURCE.recharge,
+  '06': SOURCE.transfer,
+  '07': SOURCE.institutionDonation,
+}
+
+/** Longest purpose, contact, phone, address and remark a donation keeps. */
+const DONATION_TEXT_MAX = 200
+
+interface JournalRow {
+  id: number
+  at: string
+  source: SourceCode
+  remark: string
+  debit_account_id: number
+  credit_account_id: number
+  amount: number
+  debit_balance_after: number
+  credit_balance_after: number
+}
+
+/** One journal entry as the member sees it: the amount signed from the member's side (paid is negative). */
+function journalEntry(row: JournalRow, accountId: number) {
+  const received = row.credit_account_id === accountId
+  return {
+    journalAccountId: row.id,
+    journalAccountNumber: journalNumber(row),
+    journalAccountDate: row.at,
+    source: SOURCE_TEXT[row.source],
+    timeBalance: coins(received ? row.amount : -row.amount),
+    currentBalance: coins(received ? row.credit_balance_after : row.debit_balance_after),
+    remark: row.remark,
+  }
+}
+
+/**
+ * An account as the entry detail names it: a member's account by its number, together with the member's
+ * name and member number; the bank's own accounts (system, escrow, donation) have no number to show, so
+ * the client shows them as the system account.
+ */
+function accountParty(db: DB, accountId: number): { number?: string; name?: string } {
+  const row = db.prepare(`SELECT a.number, ${DISPLAY_NAME_SQL('m')} AS name, m.identifier
+      FROM accounts a LEFT JOIN members m ON m.id = a.member_id WHERE a.id = ? AND a.kind = 'member'`)
+    .get(accountId) as { number: string; name: string; identifier: string } | undefined
+  return row ? { number: row.number, name: `${row.name}（${row.identifier}）` } : {}
+}
+
+/** The amount a member typed, in tenths: the amount format and more than nothing. */
+function typedAmount(text: string, formatText: string, zeroText: string): number {
+  const tenths = parseCoins(text)
+  if (tenths === null) refuse(formatText)
+  if (tenths === 0) refuse(zeroText)
+  return tenths
+}
+
+function requiredText(ctx: OpContext, name: string, emptyText: string, label: string): string {
+  const value = ctx.param(name)
+  if (value.trim() === '') refuse(emptyText)
+  if (value.length > DONATION_TEXT_MAX) refuse(`${label}不能超过${DONATION_TEXT_MAX}个字`)
+  return value
+}
+
+/** The donation's answer: the sentence inside a record of its own, for refusals as for success. */
+function nestedAnswer(fn: () => string): { message: { message: string } } {
+  try {
+    return { message: { message: fn() } }
+  } catch (err) {
+    if (err instanceof TextAnswer) return { message: { message: err.text } }
+    throw err
+  }
+}
+
+export const ops: Record<string, Operation> = {
+  /** The member's journal, newest first (by the time of the movement), 15 entries a page, optionally of one source. */
+  index: {
+    login: true,
+    handler(ctx) {
+      const pageText = ctx.param('pageNo') || '1'
+      const pageNo = /^\d{1,6}$/.test(pageText) ? Number(pageText) : 0
+      if (pageNo < 1) refuse('页码不正确')
+      const code = ctx.param('source')
+      if (!(code in FILTERS)) refuse('没有这种明细类型')
+      const source = FILTERS[code] ?? null
+      const account = memberAccountId(ctx.db, ctx.memberId!)
+      const bySource = source === null ? '' : 'AND source = @source'
+      const rows = ctx.db.prepare(`
+          SELECT * FROM (
+            SELECT * FROM journal WHERE debit_account_id = @account ${bySource}
+            UNION ALL
+            SELECT * FROM journal WHERE credit_account_id = @account ${bySource}
+          ) ORDER BY at DESC, id DESC LIMIT @limit OFFSET @offset`)
+        .all({ account, source, limit: JOURNAL_PAGE, offset: (pageNo - 1) * JOURNAL_PAGE }) as JournalRow[]
+      return { message: rows.map((r) => journalEntry(r, account)) }
+    },
+  },
+
+  /** One of the member's own journal entries, with the accounts on both sides. */
+  info: {
+    login: true,
+    handler(ctx) {
+      const idText = ctx.param('journalAccountId')
+      const id = /^\d{1,15}$/.test(idText) ? Number(idText) : 0
+      const account = memberAccountId(ctx.db, ctx.memberId!)
+      const row = ctx.db.prepare('SELECT * FROM journal WHERE id = ? AND (debit_account_id = ? OR credit_account_id = ?)')
+        .get(id, account, account) as JournalRow | undefined
+      if (!row) refuse('没有找到这条明细')
+      const own = accountParty(ctx.db, account)
+      const credit = accountParty(ctx.db, row.credit_account_id)
+      const debit = accountParty(ctx.db, row.debit_account_id)
+      const other = row.credit_account_id === account ? debit : credit
+      return {
+        message: {
+          ...journalEntry(row, account),
+          creditAccountNumber: credit.number,
+          debitAccountNumber: debit.number,
+          identifier: own.number,
+          souceDept: row.source === SOURCE.transfer ? other.name : undefined,
+        },
+      }
+    },
+  },
+
+  /** Whether a member number belongs to a member; the member's own number comes without a name. */
+  checkMemberExist: {
+    login: true,
+    handler(ctx) {
+      const keyword = ctx.param('keyword').trim()
+      const found = keyword === '' ? undefined : ctx.db
+        .prepare(`SELECT id, ${DISPLAY_NAME_SQL('m')} AS name FROM members m WHERE identifier = ?`)
+        .get(keyword) as { id: number; name: string } | undefined
+      if (!found) return { message: { state: false } }
+      if (found.id === ctx.memberId) return { message: { state: true } }
+      return { message: { state: true, userName: found.name, userId: found.id } }
+    },
+  },
+
+  /** Sends coins from the member's account to another member's: one journal transfer. */
+  createTransfer: {
+    login: true,
+    write: true,
+    handler(ctx) {
+      const tenths = typedAmount(ctx.param('transferMoney'), '转账时间币格式不正确！', '转账时间币必须大于0！')
+      const idText = ctx.param('userId')
+      const receiver = /^\d{1,15}$/.test(idText)
+        ? ctx.db.prepare('SELECT id FROM members WHERE id = ?').get(Number(idText)) as { id: number } | undefined
+        : undefined
+      if (!receiver) refuse('未找到会员，会员编号不正确！')
+      if (receiver.id === ctx.memberId) refuse('不能给自己转账！')
+      const payer = displayName(ctx.db, ctx.memberId!)
+      const payee = displayName(ctx.db, receiver.id)
+      transfer(ctx.db, {
+        from: memberAccountId(ctx.db, ctx.memberId!), to: memberAccountId(ctx.db, receiver.id), tenths,
+        source: SOURCE.transfer, remark: `${payer}转账给${payee}`, at: ctx.now(),
+      })
+      return { message: `转账成功，已向${payee}转入${coins(tenths)}时间币` }
+    },
+  },
+
+  /** A donation entrusted to the time bank: coins to the donation account, the details kept beside it. */
+  donate: {
+    login: true,
+    write: true,
+    handler(ctx) {
+      return nestedAnswer(() => {
+        if (ctx.param('timeCurrency').trim() === '') refuse('捐赠时间币不能为空!')
+        const tenths = typedAmount(ctx.param('timeCurrency'), '时间币格式不正确！', '捐赠时间币必须大于0！')
+        const purpose = requiredText(ctx, 'purpose', '捐赠用途不能为空!', '捐赠用途')
+        const contact = requiredText(ctx, 'contact', '联系人不能为空!', '联系人')
+        const phone = requiredText(ctx, 'phone', '联系电话不能为空!', '联系电话')
+        const address = requiredText(ctx, 'address', '联系地址不能为空!', '联系地址')
+        const remark = ctx.param('remark')
+        if (remark.length > DONATION_TEXT_MAX) refuse(`其他说明不能超过${DONATION_TEXT_MAX}个字`)
+        if (ctx.param('type') !== '3') refuse('捐赠方式不正确！')
+        const at = ctx.now()
+        const journalId = transfer(ctx.db, {
+          from: memberAccountId(ctx.db, ctx.memberId!), to: DONATION_ACCOUNT, tenths,
+          source: SOURCE.memberDonation, remark: `委托时间银行捐赠：${purpose}`, at,
+        })
+        ctx.db.prepare(`INSERT INTO donations (member_id, journal_id, type, purpose, contact, phone, address, remark, created_at)
+                        VALUES (?, ?, '3', ?, ?, ?, ?, ?, ?)`)
+          .run(ctx.memberId, journalId, purpose, contact, phone, address, remark, formatDateTime(at))
+        return `捐赠成功，感谢您捐赠${coins(tenths)}时间币！`
+      })
+    },
+  },
+}

@@ -1,0 +1,33 @@
+// The member's unread messages, all at once: the unread-messages screen lists them, the dashboard shows
+// their number.
+import { DISPLAY_NAME_SQL } from '../../domain/members.ts'
+import type { Operation } from '../../http/operation.ts'
+
+/** Who the time bank's own messages come from. */
+export const BANK_SENDER = '澜岑时间银行'
+
+interface UnreadRow { id: number; type: number; content: string; parameter: string; sender: string | null; created_at: string }
+
+export const ops: Record<string, Operation> = {
+  getMessageNotRead: {
+    login: true,
+    handler: ({ db, memberId }) => {
+      const rows = db.prepare(`SELECT m.id, m.type, m.content, m.parameter, m.created_at,
+            ${DISPLAY_NAME_SQL('s')} AS sender
+          FROM messages m LEFT JOIN members s ON s.id = m.sender_id
+          WHERE m.member_id = ? AND m.read_at IS NULL ORDER BY m.id DESC`).all(memberId) as UnreadRow[]
+      return {
+        count: rows.length,
+        message: rows.map((r) => ({
+          viewId: r.id,
+          msgType: r.type,
+          msgContent: r.content,
+          msgParameter: r.parameter,
+          sender: r.sender ?? BANK_SENDER,
+          createTime: r.created_at,
+          viewState: 0,
+        })),
+      }
+    },
+  },
+}
