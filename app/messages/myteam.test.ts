@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import MyTeam from './myteam.vue'
 import { fakeService, flush } from '../testing/fake_service'
 import { mountScreen, overlayShown, toasts } from '../testing/mount_screen'
-import portrait from '../assets/portrait.svg'
+import portrait from '../assets/head.svg'
 
 const path = '/phone/teamMember/myTeam.action'
 

@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest'
 import { addDays } from '../../domain/clock.ts'
 import { MESSAGE, notify } from '../../domain/notifications.ts'
 import { addMember, call, testApp, TEST_NOW } from '../../testing/service.ts'
-import { BANK_SENDER, MESSAGES_PER_PAGE } from './message.ts'
+import { MESSAGES_PER_PAGE } from './message.ts'
+import { BANK_SENDER } from './unread.ts'
 
 async function inbox() {
   const service = await testApp()

@@ -1,13 +1,11 @@
 // The member's messages: all of them page by page, and marking one's own copy as read.
 import { refuse, type Operation } from '../../http/operation.ts'
-import type { DB } from '../../db/connection.ts'
 import { formatDateTime } from '../../domain/clock.ts'
 import { DISPLAY_NAME_SQL } from '../../domain/members.ts'
+import { BANK_SENDER } from './unread.ts'
 
 export const MESSAGES_PER_PAGE = 15
 
-/** Who a message written by the time bank itself (no sending member) comes from. */
-export const BANK_SENDER = '澜岑时间银行'
 
 /** Columns of a message row with its sender's name; add the WHERE and ORDER of the list. */
 export const MESSAGE_SELECT = `
@@ -36,12 +34,6 @@ export function messageRecord(m: MessageRow) {
     viewState: m.read_at === null ? 0 : 1,
     viewTime: m.read_at ?? undefined,
   }
-}
-
-/** The member's unread messages, newest first (the unread list and its count). */
-export function unreadMessages(db: DB, memberId: number): ReturnType<typeof messageRecord>[] {
-  return (db.prepare(`${MESSAGE_SELECT} WHERE m.member_id = ? AND m.read_at IS NULL ORDER BY ${NEWEST_FIRST}`)
-    .all(memberId) as MessageRow[]).map(messageRecord)
 }
 
 /** pageNo counts from 1; a missing one is the first page. */
