@@ -7,6 +7,7 @@ import { DEMAND_SELECT, demandDetailRecord, demandRecord, STATUS, type DemandRow
 import { isProfileComplete } from '../../domain/members.ts'
 import { parseCoins } from '../../domain/money.ts'
 import { MESSAGE, notify } from '../../domain/notifications.ts'
+import { applicantCount } from './publish.ts'
 
 export const PAGE_SIZE = 15
 /** The longest reason for an application a member may write. */
@@ -196,7 +197,11 @@ export const ops: Record<string, Operation> = {
 
   /** one demand with its publisher's member type and levels */
   info: {
-    handler: ({ db, param }) => ({ message: demandDetailRecord(findDemand(db, demandId(param('demandId')))) }),
+    handler: ({ db, param, memberId }) => {
+      const d = findDemand(db, demandId(param('demandId')))
+      // the publisher's own detail also tells how many members apply
+      return { message: { ...demandDetailRecord(d), ...(memberId === d.publisher_id ? { count: applicantCount(db, d.id) } : {}) } }
+    },
   },
 
   /** "yes" when the member may apply to undertake the demand, else the reason */

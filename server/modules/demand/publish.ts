@@ -1,4 +1,210 @@
-import type { Operation } from '../../http/operation.ts'
+// The publisher's side of a demand: publishing it (the price goes to escrow), the publisher's lists,
+// the applicants, choosing the undertaker and cancelling.
+import type { DB } from '../../db/connection.ts'
+import { refuse, type OpContext, type Operation } from '../../http/operation.ts'
+import { formatDateTime, formatDay, isDay } from '../../domain/clock.ts'
+import {
+  APPLICATION, closeApplications, DEMAND_SELECT, demandRecord, holdPrice, refundHold, STATUS, type DemandRow,
+} from '../../domain/demand.ts'
+import { memberBalance } from '../../domain/ledger.ts'
+import { DISPLAY_NAME_SQL } from '../../domain/members.ts'
+import { coins, parseCoins } from '../../domain/money.ts'
+import { MESSAGE, notify } from '../../domain/notifications.ts'
 
-// Added with demand publishing: create, list, listPerson, receive, cancelDemand, myfb, myfbHistory.
-export const ops: Record<string, Operation> = {}
+export const PAGE_SIZE = 15
+
+/** The status texts the publisher's current list shows. */
+const STATUS_TEXT: Record<number, string> = {
+  1: '发布中', 2: '已承接', 3: '发布方已评价', 4: '发布方有争议', 5: '已完成', 6: '已取消', 7: '已过期',
+  8: '承接方同意争议', 9: '承接方不同意争议',
+}
+
+const CURRENT_STATUSES = [1, 2, 3, 4, 8, 9]
+const HISTORY_STATUSES = [5, 6, 7]
+
+/** How long a title made from the description is, in characters. */
+export const TITLE_LENGTH = 20
+
+/** Upper bounds of the texts a member types, so that one demand cannot flood the lists. */
+const MAX_LENGTH: Record<string, number> = {
+  demandContent: 1000, demandTime: 100, demandAddress: 200, demandPhone: 30, demandPeople: 50,
+}
+
+const FIELD_LABEL: Record<string, string> = {
+  demandContent: '需求内容', demandType: '服务类目', demandTime: '服务时间', demandAddress: '服务地址',
+  demandPhone: '联系电话', demandPeople: '联系人', demandMoney: '时间币', demandValid: '有效期',
+}
+
+/** The list title of a demand: its description on one line, cut to TITLE_LENGTH characters. */
+export function titleOf(content: string): string {
+  const line = content.replace(/\s+/g, ' ').trim()
+  return Array.from(line).slice(0, TITLE_LENGTH).join('')
+}
+
+/** pageNo of a paged list: 1 when not given; a text answer when it is not a page number. */
+function pageOf(ctx: OpContext): number {
+  const text = ctx.param('pageNo').trim()
+  if (text === '') return 1
+  if (!/^\d{1,6}$/.test(text) || Number(text) < 1) refuse('页码不正确')
+  return Number(text)
+}
+
+function idParam(ctx: OpContext, name: string, missing: string): number {
+  const text = ctx.param(name).trim()
+  if (!/^\d{1,15}$/.test(text)) refuse(missing)
+  return Number(text)
+}
+
+interface OwnDemand { id: number; title: string; publisher_id: number; status: number; receiver_id: number | null }
+
+/** The demand, when the caller published it: otherwise "nopermission" (or a text when there is none). */
+function ownDemand(ctx: OpContext, demandId: number): OwnDemand {
+  const d = ctx.db.prepare('SELECT id, title, publisher_id, status, receiver_id FROM demands WHERE id = ?')
+    .get(demandId) as OwnDemand | undefined
+  if (!d) refuse('该需求不存在')
+  if (d.publisher_id !== ctx.memberId) refuse('nopermission')
+  return d
+}
+
+/** How many members stand as applicants of the demand. */
+export const applicantCount = (db: DB, demandId: number): number =>
+  db.prepare('SELECT COUNT(*) FROM applications WHERE demand_id = ? AND status = ?').pluck()
+    .get(demandId, APPLICATION.applying) as number
+
+function publisherPage(ctx: OpContext, statuses: number[]): DemandRow[] {
+  const page = pageOf(ctx)
+  return ctx.db.prepare(`${DEMAND_SELECT} WHERE d.publisher_id = ? AND d.status IN (${statuses.map(() => '?').join(',')})
+      ORDER BY d.send_date DESC, d.id DESC LIMIT ? OFFSET ?`)
+    .all(ctx.memberId, ...statuses, PAGE_SIZE, (page - 1) * PAGE_SIZE) as DemandRow[]
+}
+
+export const ops: Record<string, Operation> = {
+  /** publishes a demand: status 发布中, the price moved from the publisher to escrow */
+  create: {
+    login: true,
+    write: true,
+    handler(ctx) {
+      const { db } = ctx
+      const value: Record<string, string> = {}
+      for (const name of Object.keys(FIELD_LABEL)) {
+        value[name] = ctx.param(name).trim()
+        if (value[name] === '') refuse(`${FIELD_LABEL[name]}不能为空`)
+        const max = MAX_LENGTH[name]
+        if (max !== undefined && value[name].length > max) refuse(`${FIELD_LABEL[name]}不能超过${max}个字`)
+      }
+      const price = parseCoins(value.demandMoney!)
+      if (price === null || price <= 0) refuse('时间币须为大于0的数，最多一位小数')
+      if (!isDay(value.demandValid!)) refuse('有效期不是正确的日期')
+      if (value.demandValid! < formatDay(ctx.now(), ctx.settings.utcOffsetMinutes)) refuse('有效期不能早于今天')
+      // a demand belongs to a category without children: a child, or a top-level category that has none
+      // (the picker chooses such a one itself)
+      const category = /^\d{1,15}$/.test(value.demandType!)
+        ? db.prepare('SELECT id, (SELECT COUNT(*) FROM categories k WHERE k.parent_id = c.id) AS children FROM categories c WHERE id = ?')
+          .get(Number(value.demandType)) as { id: number; children: number } | undefined
+        : undefined
+      if (!category) refuse('服务类目不存在')
+      if (category.children > 0) refuse('请选择具体的服务类目')
+      const balance = memberBalance(db, ctx.memberId!)
+      if (balance < price) refuse(`您的时间币余额不足（当前余额${coins(balance)}），无法发布该需求`)
+
+      const now = ctx.now()
+      const id = Number(db.prepare(`INSERT INTO demands (title, content, category_id, demand_time, address, people, phone,
+          money, valid_until, send_date, publisher_id, status) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
+        .run(titleOf(value.demandContent!), ctx.param('demandContent'), category.id, ctx.param('demandTime'),
+          ctx.param('demandAddress'), ctx.param('demandPeople'), ctx.param('demandPhone'), price, value.demandValid,
+          formatDateTime(now, ctx.settings.utcOffsetMinutes), ctx.memberId, STATUS.published).lastInsertRowid)
+      holdPrice(db, id, now)
+      return { message: '发布成功' }
+    },
+  },
+
+  /** the member's demands waiting for an undertaker, with how many members apply */
+  list: {
+    login: true,
+    handler(ctx) {
+      return {
+        message: publisherPage(ctx, [STATUS.published])
+          .map((d) => ({ ...demandRecord(d), count: applicantCount(ctx.db, d.id) })),
+      }
+    },
+  },
+
+  /** the members applying for one of the caller's demands */
+  listPerson: {
+    login: true,
+    handler(ctx) {
+      const d = ownDemand(ctx, idParam(ctx, 'demandId', '该需求不存在'))
+      const rows = ctx.db.prepare(`SELECT a.id, a.member_id, a.remark, ${DISPLAY_NAME_SQL('m')} AS name
+          FROM applications a JOIN members m ON m.id = a.member_id
+          WHERE a.demand_id = ? AND a.status = ? ORDER BY a.id`)
+        .all(d.id, APPLICATION.applying) as { id: number; member_id: number; remark: string; name: string }[]
+      return { message: rows.map((a) => ({ askDemandId: a.id, userId: a.member_id, userName: a.name, remark: a.remark })) }
+    },
+  },
+
+  /** the publisher chooses an applicant, who becomes the undertaker */
+  receive: {
+    login: true,
+    write: true,
+    handler(ctx) {
+      const { db } = ctx
+      const ask = db.prepare('SELECT id, demand_id, member_id, status FROM applications WHERE id = ?')
+        .get(idParam(ctx, 'askDemandId', '请选择承接人')) as
+        { id: number; demand_id: number; member_id: number; status: number } | undefined
+      if (!ask) refuse('该承接申请不存在')
+      const d = ownDemand(ctx, ask.demand_id)
+      // the same choice again: already done, nothing changes
+      if (d.status === STATUS.undertaken && d.receiver_id === ask.member_id && ask.status === APPLICATION.chosen) {
+        return { message: '选择承接人成功' }
+      }
+      if (d.status !== STATUS.published) refuse('该需求已不在发布中，不能再选择承接人')
+      if (ask.status !== APPLICATION.applying) refuse('该会员已不再申请承接此需求')
+
+      const at = formatDateTime(ctx.now(), ctx.settings.utcOffsetMinutes)
+      db.prepare('UPDATE demands SET status = ?, receiver_id = ?, receive_date = ? WHERE id = ?')
+        .run(STATUS.undertaken, ask.member_id, at, d.id)
+      db.prepare('UPDATE applications SET status = ?, changed_at = ? WHERE id = ?').run(APPLICATION.chosen, at, ask.id)
+      closeApplications(db, d.id, ctx.now())
+      notify(db, { memberId: ask.member_id, senderId: d.publisher_id, type: MESSAGE.chosen, parameter: d.id,
+        at: ctx.now(), content: `您申请承接的需求“${d.title}”，发布人已选定由您承接。` })
+      return { message: '选择承接人成功' }
+    },
+  },
+
+  /** the publisher withdraws a demand nobody undertakes yet; the price goes back */
+  cancelDemand: {
+    login: true,
+    write: true,
+    handler(ctx) {
+      const d = ownDemand(ctx, idParam(ctx, 'demandId', '该需求不存在'))
+      if (d.status === STATUS.cancelled) refuse('该需求已取消')
+      if (d.status !== STATUS.published) refuse('该需求已有承接人或已结束，不能取消')
+      ctx.db.prepare('UPDATE demands SET status = ? WHERE id = ?').run(STATUS.cancelled, d.id)
+      refundHold(ctx.db, d.id, '取消需求退回', ctx.now())
+      closeApplications(ctx.db, d.id, ctx.now())
+      return { message: '取消成功' }
+    },
+  },
+
+  /** the member's current published demands; demandStatus as a text, count while applications are taken */
+  myfb: {
+    login: true,
+    handler(ctx) {
+      return {
+        message: publisherPage(ctx, CURRENT_STATUSES).map((d) => ({
+          ...demandRecord(d),
+          demandStatus: STATUS_TEXT[d.status],
+          ...(d.status === STATUS.published ? { count: applicantCount(ctx.db, d.id) } : {}),
+        })),
+      }
+    },
+  },
+
+  /** the member's finished published demands (completed, cancelled, expired), with status codes */
+  myfbHistory: {
+    login: true,
+    handler(ctx) {
+      return { message: publisherPage(ctx, HISTORY_STATUSES).map(demandRecord) }
+    },
+  },
+}

@@ -1,4 +1,210 @@
-import type { Operation } from '../../http/operation.ts'
+// The member's own profile: saving the fields of the profile screens, the password change, the
+// department tree one level at a time, and changing the bound phone number with two codes.
+import { passwordChangeProblem, textFieldProblem } from '../../../app/member/profile_rules.ts'
+import type { DB } from '../../db/connection.ts'
+import { consumeCode } from '../../domain/codes.ts'
+import { hashPassword, verifyPassword } from '../../domain/passwords.ts'
+import { deleteMemberSessions } from '../../http/session.ts'
+import { loginWait, recordLoginFailure } from '../../http/throttle.ts'
+import { refuse, type OpContext, type Operation } from '../../http/operation.ts'
 
-// Added with profile editing: updatePassword, showDepartment, changePhone, savePhone.
-export const ops: Record<string, Operation> = {}
+/** Free texts of the one-field editor: parameter → column. */
+const TEXT_FIELDS: Record<string, string> = {
+  name: 'name', workspace: 'workspace', school: 'school', address: 'address', postCode: 'post_code', email: 'email',
+  // a changed identity number waits for the administrator's review
+  idCrad: 'id_card_pending',
+}
+const TEXT_LIMIT = 200
+
+/** Single choices from a dictionary: parameter → [column, label]. */
+const DICTIONARY_FIELDS: Record<string, [string, string]> = {
+  politicsStatus: ['politics_status', '政治面貌'], education: ['education', '学历'], job: ['job', '职业'],
+}
+
+/** Multiple choices, one parameter per chosen entry: parameter → [column, label]. */
+const CHOICE_FIELDS: Record<string, [string, string]> = {
+  memberType: ['member_type', '会员类型'], skill: ['skill', '技能'], demand: ['demand', '个人需求'],
+}
+
+const OTHER_FIELDS = ['sex', 'specialtyLevel', 'deptId', 'locationId', 'clear']
+const SAVABLE = new Set([...Object.keys(TEXT_FIELDS), ...Object.keys(DICTIONARY_FIELDS), ...Object.keys(CHOICE_FIELDS), ...OTHER_FIELDS])
+
+/** How long the proof of the bound number lets the member bind a new one. */
+export const PHONE_CHANGE_MS = 10 * 60_000
+
+// The phone number rule of the member app: a landline or a mobile number, exactly as typed.
+const PHONE_NUMBER = /^(0\d{2,3}-\d{5,9}|1[34578]\d{9})$/
+
+const isChoice = (db: DB, kind: string, text: string) =>
+  db.prepare('SELECT 1 FROM profile_choices WHERE kind = ? AND text = ?').get(kind, text) !== undefined
+
+function departmentId(db: DB, value: string): number | null {
+  if (!/^\d{1,12}$/.test(value)) return null
+  const id = Number(value)
+  return db.prepare('SELECT 1 FROM departments WHERE id = ?').get(id) ? id : null
+}
+
+function saveMemberInfo(ctx: OpContext): unknown {
+  const { db } = ctx
+  const names = Object.keys(ctx.request.query as Record<string, unknown>).filter((n) => n !== 'callbackparam')
+  if (names.some((n) => !SAVABLE.has(n))) refuse('含有不能修改的资料项')
+  if (names.length === 0) refuse('没有要保存的资料')
+  const set: Record<string, string | number> = {}
+
+  for (const [field, column] of Object.entries(TEXT_FIELDS)) {
+    if (!ctx.has(field)) continue
+    const value = ctx.param(field)
+    const problem = textFieldProblem(field, value)
+    if (problem) refuse(problem)
+    if (value.length > TEXT_LIMIT) refuse(`填写的内容不能超过${TEXT_LIMIT}个字`)
+    set[column] = value
+  }
+
+  // The basic data screen sends all four choices at once; a choice still on its empty entry keeps
+  // the stored value.
+  const sex = ctx.param('sex')
+  if (sex !== '') {
+    if (sex !== '0' && sex !== '1') refuse('请选择性别')
+    set.sex = Number(sex)
+  }
+  for (const [field, [column, label]] of Object.entries(DICTIONARY_FIELDS)) {
+    const value = ctx.param(field)
+    if (value === '') continue
+    if (!isChoice(db, field, value)) refuse(`请从列表中选择${label}`)
+    set[column] = value
+  }
+
+  for (const [field, [column, label]] of Object.entries(CHOICE_FIELDS)) {
+    if (!ctx.has(field)) continue
+    const chosen = [...new Set(ctx.params(field))]
+    if (chosen.some((name) => !isChoice(db, field, name))) refuse(`请从列表中选择${label}`)
+    set[column] = chosen.join(',')
+  }
+
+  if (ctx.has('specialtyLevel')) {
+    const level = ctx.param('specialtyLevel')
+    if (!['1', '2', '3'].includes(level)) refuse('请选择证书等级')
+    set.specialty_level = Number(level)
+  }
+
+  if (ctx.has('deptId')) {
+    if (ctx.param('deptId') === '') refuse('请选择所在社区')
+    const id = departmentId(db, ctx.param('deptId'))
+    if (id === null) refuse('所选社区不存在')
+    set.dept_id = id
+  }
+
+  let location: { id: number; replace: boolean } | null = null
+  if (ctx.has('locationId') || ctx.has('clear')) {
+    if (ctx.param('locationId') === '') refuse('请选择服务社区')
+    const id = departmentId(db, ctx.param('locationId'))
+    if (id === null) refuse('所选社区不存在')
+    // clear = 0: the member discarded the communities shown, so the new one replaces them
+    if (!/^\d{1,9}$/.test(ctx.param('clear'))) refuse('请重新选择服务社区')
+    location = { id, replace: Number(ctx.param('clear')) === 0 }
+  }
+
+  const columns = Object.keys(set)
+  if (columns.length > 0) {
+    db.prepare(`UPDATE members SET ${columns.map((c) => `${c} = ?`).join(', ')} WHERE id = ?`)
+      .run(...columns.map((c) => set[c]!), ctx.memberId)
+  }
+  if (location) {
+    if (location.replace) db.prepare('DELETE FROM member_locations WHERE member_id = ?').run(ctx.memberId)
+    db.prepare(`INSERT OR IGNORE INTO member_locations (member_id, department_id, sort)
+                VALUES (?, ?, (SELECT COALESCE(MAX(sort), 0) + 1 FROM member_locations WHERE member_id = ?))`)
+      .run(ctx.memberId, location.id, ctx.memberId)
+  }
+  return { message: 'success' }
+}
+
+async function updatePassword(ctx: OpContext): Promise<unknown> {
+  const { db } = ctx
+  // The screen shows this text and opens the login, so the answer is a sentence, not the 'nologin' flag.
+  if (ctx.memberId === null) refuse('您还未登录，请先登录')
+  const memberId = ctx.memberId
+  const problem = passwordChangeProblem(ctx.param('password'), ctx.param('newpassword'), ctx.param('newpassword2'))
+  if (problem) refuse(problem)
+  const member = db.prepare('SELECT login_id, password_hash FROM members WHERE id = ?').get(memberId) as
+    { login_id: string; password_hash: string }
+  // A wrong old password counts as a failed login of the account, so guessing it is throttled too.
+  const attempt = { account: member.login_id, address: ctx.request.ip }
+  if (loginWait(db, attempt, ctx.now()) > 0) refuse('原密码不正确的次数过多，请15分钟后再试')
+  if (!(await verifyPassword(ctx.param('password'), member.password_hash))) {
+    ctx.tx(() => recordLoginFailure(db, attempt, ctx.now()))
+    refuse('原密码不正确')
+  }
+  const hash = await hashPassword(ctx.param('newpassword'))
+  ctx.tx(() => {
+    const current = db.prepare('SELECT password_hash FROM members WHERE id = ?').pluck().get(memberId)
+    if (current !== member.password_hash) refuse('密码刚刚已被修改，请重新填写')
+    db.prepare('UPDATE members SET password_hash = ? WHERE id = ?').run(hash, memberId)
+    // every other login of the member ends; this one goes on under a new token
+    deleteMemberSessions(db, memberId)
+    ctx.startSession(memberId)
+  })
+  return { message: '密码修改成功' }
+}
+
+function showDepartment(ctx: OpContext): unknown {
+  const id = ctx.param('departMentId')
+  const rows = (sql: string, ...args: unknown[]) => ctx.db.prepare(sql).all(...args)
+  if (id === '') return rows('SELECT id, name FROM departments WHERE parent_id IS NULL ORDER BY sort, id')
+  // an id that names no department has no children
+  if (!/^\d{1,12}$/.test(id)) return []
+  return rows('SELECT id, name FROM departments WHERE parent_id = ? ORDER BY sort, id', Number(id))
+}
+
+const boundPhone = (db: DB, memberId: number) =>
+  db.prepare("SELECT NULLIF(mobile_phone, '') FROM members WHERE id = ?").pluck().get(memberId) as string | null
+
+// Both phone operations check their code with consumeCode before their own writes, so that the count of
+// wrong tries it keeps is never rolled back; they are async so that no transaction wraps them.
+async function changePhone(ctx: OpContext): Promise<unknown> {
+  const { db } = ctx
+  const memberId = ctx.memberId!
+  const bound = boundPhone(db, memberId)
+  if (bound === null) refuse('您还没有绑定手机号')
+  if (ctx.param('phoneNum') !== bound) refuse('手机号码与绑定的号码不一致')
+  consumeCode(db, { phone: bound, purpose: 'changePhone', code: ctx.param('securityCode'), now: ctx.now() })
+  ctx.tx(() => {
+    db.prepare(`INSERT INTO phone_change_grants (member_id, phone, granted_at) VALUES (?, ?, ?)
+                ON CONFLICT (member_id) DO UPDATE SET phone = excluded.phone, granted_at = excluded.granted_at`)
+      .run(memberId, bound, ctx.now().getTime())
+  })
+  return { message: 'success' }
+}
+
+async function savePhone(ctx: OpContext): Promise<unknown> {
+  const { db } = ctx
+  const memberId = ctx.memberId!
+  const phone = ctx.param('mobilePhoneNum')
+  if (!PHONE_NUMBER.test(phone)) refuse('请输入有效的手机号码')
+  const bound = boundPhone(db, memberId)
+  if (phone === bound) refuse('新手机号与现在绑定的号码相同')
+  const inUse = () => db.prepare('SELECT 1 FROM members WHERE mobile_phone = ? AND id <> ?').get(phone, memberId) !== undefined
+  if (inUse()) refuse('该手机号码已被使用')
+  // A member with a bound number must have proved it just before.
+  if (bound !== null) {
+    const grant = db.prepare('SELECT phone, granted_at FROM phone_change_grants WHERE member_id = ?').get(memberId) as
+      { phone: string; granted_at: number } | undefined
+    if (!grant || grant.phone !== bound || ctx.now().getTime() - grant.granted_at >= PHONE_CHANGE_MS) {
+      refuse('请先验证现在绑定的手机号')
+    }
+  }
+  consumeCode(db, { phone, purpose: 'savePhone', code: ctx.param('securityCode'), now: ctx.now() })
+  ctx.tx(() => {
+    if (inUse()) refuse('该手机号码已被使用')
+    db.prepare('UPDATE members SET mobile_phone = ? WHERE id = ?').run(phone, memberId)
+    db.prepare('DELETE FROM phone_change_grants WHERE member_id = ?').run(memberId)
+  })
+  return { message: 'success' }
+}
+
+export const ops: Record<string, Operation> = {
+  saveMemberInfo: { login: true, write: true, handler: saveMemberInfo },
+  updatePassword: { write: true, handler: updatePassword },
+  showDepartment: { handler: showDepartment },
+  changePhone: { login: true, write: true, handler: changePhone },
+  savePhone: { login: true, write: true, handler: savePhone },
+}
