@@ -5,11 +5,9 @@ import { ref } from 'vue'
 import { onBeforeUnmount } from 'vue'
 import { toast } from '../frame/notices'
 import { textOf, type ServiceCall } from '../frame/service_call'
+import { isPhoneNumber } from './phone_rule'
 
-/** A landline ("0", 2–3 digits, "-", 5–9 digits) or a mobile number ("1", one of 3 4 5 7 8, 9 digits), exactly as typed. */
-export function isPhoneNumber(value: string): boolean {
-  return /^(0\d{2,3}-\d{5,9}|1[34578]\d{9})$/.test(value)
-}
+export { isPhoneNumber }
 
 export type CodePurpose = 'register' | 'newpass' | 'changePhone' | 'savePhone'
 

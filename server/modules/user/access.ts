@@ -8,14 +8,14 @@ import { consumeCode, isCodePurpose, issueCode } from '../../domain/codes.ts'
 import { createMember } from '../../domain/members.ts'
 import { hashPassword } from '../../domain/passwords.ts'
 import { smsGateway } from '../../domain/sms.ts'
+import { isPhoneNumber } from '../../../app/access/phone_rule.ts'
 
 /** A landline ("0", 2–3 digits, "-", 5–9 digits) or a mobile number ("1", one of 3 4 5 7 8, 9 digits). */
-const PHONE = /^(0\d{2,3}-\d{5,9}|1[34578]\d{9})$/
 const LOGIN_ID = /^[A-Za-z0-9_]{4,16}$/
 
 function checkPhone(phone: string): void {
   if (phone.trim() === '') refuse('请输入手机号码')
-  if (!PHONE.test(phone)) refuse('请输入有效的手机号码')
+  if (!isPhoneNumber(phone)) refuse('请输入有效的手机号码')
 }
 
 /** The password rules of the registration and reset forms: present, at least 6 characters. */

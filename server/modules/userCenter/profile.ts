@@ -7,6 +7,7 @@ import { hashPassword, verifyPassword } from '../../domain/passwords.ts'
 import { deleteMemberSessions } from '../../http/session.ts'
 import { loginWait, recordLoginFailure } from '../../http/throttle.ts'
 import { refuse, type OpContext, type Operation } from '../../http/operation.ts'
+import { isPhoneNumber } from '../../../app/access/phone_rule.ts'
 
 /** Free texts of the one-field editor: parameter → column. */
 const TEXT_FIELDS: Record<string, string> = {
@@ -33,7 +34,6 @@ const SAVABLE = new Set([...Object.keys(TEXT_FIELDS), ...Object.keys(DICTIONARY_
 export const PHONE_CHANGE_MS = 10 * 60_000
 
 // The phone number rule of the member app: a landline or a mobile number, exactly as typed.
-const PHONE_NUMBER = /^(0\d{2,3}-\d{5,9}|1[34578]\d{9})$/
 
 const isChoice = (db: DB, kind: string, text: string) =>
   db.prepare('SELECT 1 FROM profile_choices WHERE kind = ? AND text = ?').get(kind, text) !== undefined
@@ -179,7 +179,7 @@ async function savePhone(ctx: OpContext): Promise<unknown> {
   const { db } = ctx
   const memberId = ctx.memberId!
   const phone = ctx.param('mobilePhoneNum')
-  if (!PHONE_NUMBER.test(phone)) refuse('请输入有效的手机号码')
+  if (!isPhoneNumber(phone)) refuse('请输入有效的手机号码')
   const bound = boundPhone(db, memberId)
   if (phone === bound) refuse('新手机号与现在绑定的号码相同')
   const inUse = () => db.prepare('SELECT 1 FROM members WHERE mobile_phone = ? AND id <> ?').get(phone, memberId) !== undefined
