@@ -1,8 +1,7 @@
 // The amount a member types for a transfer or a donation, and the check when the amount field is left.
 // The service checks the same format again (server/domain/money.ts parseCoins).
 
-import { onBeforeUnmount, ref } from 'vue'
-import { back } from '../frame/navigation'
+import { ref } from 'vue'
 import { toast } from '../frame/notices'
 
 /** One or more digits, optionally a point and exactly one digit: 5, 007, 12.5; not .5, 5., 5.25, -1. */
@@ -29,13 +28,4 @@ export function useAmountCheck() {
   }
 
   return { short, leave }
-}
-
-/** One step back 2000 ms after a success notice; nothing when the screen is left before. */
-export function useBackLater(): () => void {
-  let timer: ReturnType<typeof setTimeout> | undefined
-  onBeforeUnmount(() => clearTimeout(timer))
-  return () => {
-    timer = setTimeout(back, 2000)
-  }
 }

@@ -1,4 +1,274 @@
-import type { Operation } from '../../http/operation.ts'
+// The rest of a demand's road after the publisher chose an undertaker: the undertaker's lists, withdrawing
+// an application, revoking an undertaking, the awaiting-evaluation list of both parties, evaluating (with
+// the settlement of the coins held in escrow), raising a dispute and answering it.
+import type { DB } from '../../db/connection.ts'
+import { formatDateTime } from '../../domain/clock.ts'
+import {
+  amountDue, APPLICATION, DEALWAY, DEMAND_SELECT, demandRecord, settleHold, STATUS, type DemandRow,
+} from '../../domain/demand.ts'
+import { applyGrade } from '../../domain/levels.ts'
+import { displayName } from '../../domain/members.ts'
+import { coins, parseCoins } from '../../domain/money.ts'
+import { MESSAGE, notify } from '../../domain/notifications.ts'
+import { refuse, type OpContext, type Operation } from '../../http/operation.ts'
 
-// Added with undertaking and evaluation: mycj, mycjHistory, cancelApply, cancelCJ, dpjIndex, complete, argue, agreeArgue.
-export const ops: Record<string, Operation> = {}
+export const PAGE_SIZE = 15
+
+/** What the undertaker's current list shows as a demand's status. */
+export const STATUS_TEXT: Readonly<Record<number, string>> = {
+  1: '发布中', 2: '已承接', 3: '发布方已评价', 4: '发布方有争议', 5: '已完成', 6: '已取消', 7: '已过期',
+  8: '承接方同意争议', 9: '承接方不同意争议',
+}
+/** The status text of a demand the member has applied to and not yet been chosen for. */
+export const APPLYING_TEXT = '申请中'
+
+const EVALUATION_MAX = 500
+const REPLY_MAX = 500
+
+function pageNo(ctx: OpContext): number {
+  const text = ctx.param('pageNo').trim()
+  if (text === '') return 1
+  if (!/^\d{1,6}$/.test(text) || Number(text) < 1) refuse('页码不正确')
+  return Number(text)
+}
+
+function idParam(ctx: OpContext, name: string, missing: string): number {
+  const text = ctx.param(name).trim()
+  if (!/^\d{1,15}$/.test(text)) refuse(missing)
+  return Number(text)
+}
+
+/** The demand named by the parameter demandId, or a refusal. */
+function demandOf(ctx: OpContext): DemandRow {
+  const id = idParam(ctx, 'demandId', '需求不存在')
+  const row = ctx.db.prepare(`${DEMAND_SELECT} WHERE d.id = ?`).get(id) as DemandRow | undefined
+  if (!row) refuse('需求不存在')
+  return row
+}
+
+function refuseStatus(d: DemandRow, doing: string): never {
+  refuse(`该需求${STATUS_TEXT[d.status] ? `当前为“${STATUS_TEXT[d.status]}”` : '当前的状态'}，不能${doing}`)
+}
+
+function setStatus(db: DB, demandId: number, status: number, columns: Record<string, unknown> = {}): void {
+  const names = Object.keys(columns)
+  db.prepare(`UPDATE demands SET status = ?${names.map((n) => `, ${n} = ?`).join('')} WHERE id = ?`)
+    .run(status, ...Object.values(columns), demandId)
+}
+
+const page = (n: number) => [PAGE_SIZE, (n - 1) * PAGE_SIZE] as const
+
+interface MycjRow extends DemandRow { ask_id: number | null }
+
+export const ops: Record<string, Operation> = {
+  /**
+   * The member's current applications and undertakings: demands still open that the member applies to,
+   * and demands the member undertakes until they are completed; newest publication first.
+   */
+  mycj: {
+    login: true,
+    handler(ctx) {
+      const me = ctx.memberId!
+      const rows = ctx.db.prepare(`
+        SELECT * FROM (
+          SELECT d.*, a.id AS ask_id FROM (${DEMAND_SELECT}) d
+            JOIN applications a ON a.demand_id = d.id AND a.member_id = ? AND a.status = ${APPLICATION.applying}
+           WHERE d.status = ${STATUS.published}
+          UNION ALL
+          SELECT d.*, (SELECT MAX(a.id) FROM applications a WHERE a.demand_id = d.id AND a.member_id = d.receiver_id
+                        AND a.status = ${APPLICATION.chosen}) AS ask_id
+            FROM (${DEMAND_SELECT} WHERE d.receiver_id = ? AND d.status IN (2, 3, 4, 8, 9)) d)
+         ORDER BY send_date DESC, id DESC LIMIT ? OFFSET ?`)
+        .all(me, me, ...page(pageNo(ctx))) as MycjRow[]
+      const applying = ctx.db.prepare(`SELECT COUNT(*) FROM applications WHERE demand_id = ? AND status = ${APPLICATION.applying}`).pluck()
+      return {
+        message: rows.map((d) => ({
+          ...demandRecord(d),
+          demandStatus: d.status === STATUS.published ? APPLYING_TEXT : STATUS_TEXT[d.status],
+          askDemandId: d.ask_id ?? undefined,
+          // how many apply, while the demand is still waiting for its undertaker
+          count: d.status === STATUS.published ? applying.get(d.id) as number : undefined,
+        })),
+      }
+    },
+  },
+
+  /** Demands the member completed as undertaker, and demands the member applied to that were cancelled or expired. */
+  mycjHistory: {
+    login: true,
+    handler(ctx) {
+      const me = ctx.memberId!
+      const rows = ctx.db.prepare(`${DEMAND_SELECT}
+         WHERE (d.receiver_id = ? AND d.status = ${STATUS.completed})
+            OR (d.status IN (${STATUS.cancelled}, ${STATUS.expired}) AND EXISTS (SELECT 1 FROM applications a
+                 WHERE a.demand_id = d.id AND a.member_id = ? AND a.status IN (${APPLICATION.applying}, ${APPLICATION.closed})))
+         ORDER BY d.send_date DESC, d.id DESC LIMIT ? OFFSET ?`)
+        .all(me, me, ...page(pageNo(ctx))) as DemandRow[]
+      return { message: rows.map(demandRecord) }
+    },
+  },
+
+  /** The applicant withdraws a pending application to the demand. */
+  cancelApply: {
+    login: true,
+    write: true,
+    handler(ctx) {
+      const d = demandOf(ctx)
+      const application = ctx.db.prepare(`SELECT id FROM applications WHERE demand_id = ? AND member_id = ? AND status = ?`)
+        .pluck().get(d.id, ctx.memberId, APPLICATION.applying) as number | undefined
+      if (application === undefined) {
+        if (d.receiver_id === ctx.memberId) refuse('您已是该需求的承接人，请使用撤销')
+        refuse('您没有正在申请的承接')
+      }
+      if (d.status !== STATUS.published) refuseStatus(d, '取消申请')
+      ctx.db.prepare('UPDATE applications SET status = ?, changed_at = ? WHERE id = ?')
+        .run(APPLICATION.withdrawn, formatDateTime(ctx.now()), application)
+      return { message: '取消申请成功' }
+    },
+  },
+
+  /**
+   * The undertaker gives the demand back: it is open again (发布中) without an undertaker, the other
+   * applicants stand again, and the publisher is told so that another can be chosen. The undertaking is
+   * found by `demandId` when the client sends it (the shown demand), else by `askDemandId`.
+   */
+  cancelCJ: {
+    login: true,
+    write: true,
+    handler(ctx) {
+      const { db } = ctx
+      let d: DemandRow
+      if (ctx.param('demandId').trim() !== '') {
+        d = demandOf(ctx)
+      } else {
+        const ask = idParam(ctx, 'askDemandId', '承接记录不存在')
+        const row = db.prepare('SELECT demand_id, member_id FROM applications WHERE id = ?').get(ask) as
+          | { demand_id: number; member_id: number } | undefined
+        if (!row || row.member_id !== ctx.memberId) refuse('承接记录不存在')
+        d = db.prepare(`${DEMAND_SELECT} WHERE d.id = ?`).get(row.demand_id) as DemandRow
+      }
+      if (d.receiver_id !== ctx.memberId) refuse('您不是该需求的承接人，不能撤销')
+      if (d.status !== STATUS.undertaken) refuseStatus(d, '撤销')
+      const at = formatDateTime(ctx.now())
+      db.prepare('UPDATE applications SET status = ?, changed_at = ? WHERE demand_id = ? AND member_id = ? AND status = ?')
+        .run(APPLICATION.revoked, at, d.id, ctx.memberId, APPLICATION.chosen)
+      db.prepare('UPDATE applications SET status = ?, changed_at = ? WHERE demand_id = ? AND status = ?')
+        .run(APPLICATION.applying, at, d.id, APPLICATION.closed)
+      setStatus(db, d.id, STATUS.published, { receiver_id: null, receive_date: null })
+      notify(db, { memberId: d.publisher_id, senderId: ctx.memberId, type: MESSAGE.application, parameter: d.id, at: ctx.now(),
+        content: `${displayName(db, ctx.memberId!)}撤销了对您发布的需求“${d.title}”的承接，该需求已重新发布，请重新确定承接人。` })
+      return { message: '撤销成功' }
+    },
+  },
+
+  /** Demands with an undertaker and not yet completed, published or undertaken by the member. */
+  dpjIndex: {
+    login: true,
+    handler(ctx) {
+      const me = ctx.memberId!
+      const rows = ctx.db.prepare(`${DEMAND_SELECT}
+         WHERE (d.publisher_id = ? OR d.receiver_id = ?) AND d.status IN (2, 3, 4, 8, 9)
+         ORDER BY d.send_date DESC, d.id DESC LIMIT ? OFFSET ?`)
+        .all(me, me, ...page(pageNo(ctx))) as DemandRow[]
+      return { message: rows.map((d) => ({ ...demandRecord(d), demandFlag: d.publisher_id === me ? 'true' : 'false' })) }
+    },
+  },
+
+  /**
+   * Evaluating. type "0": the publisher completes and evaluates (from 已承接 or 承接方同意争议) and the
+   * coins are settled; otherwise the undertaker evaluates after the publisher and the demand is completed.
+   */
+  complete: {
+    login: true,
+    write: true,
+    handler(ctx) {
+      const { db } = ctx
+      const d = demandOf(ctx)
+      const me = ctx.memberId!
+      const asPublisher = ctx.param('type') === '0'
+      if (asPublisher ? d.publisher_id !== me : d.receiver_id !== me) {
+        refuse(asPublisher ? '您不是该需求的发布方，不能评价' : '您不是该需求的承接人，不能评价')
+      }
+      const allowed: number[] = asPublisher ? [STATUS.undertaken, STATUS.disputeAgreed] : [STATUS.publisherEvaluated]
+      if (!allowed.includes(d.status)) refuseStatus(d, '评价')
+      const grade = ctx.param(asPublisher ? 'sendEvaluationType' : 'receiveEvaluationType')
+      if (!/^[1-4]$/.test(grade)) refuse('请选择评价等级')
+      const text = ctx.param(asPublisher ? 'sendEvaluation' : 'receiveEvaluation')
+      if (text.trim() === '') refuse('请输入评价的内容！')
+      if (text.length > EVALUATION_MAX) refuse(`评价内容不能超过${EVALUATION_MAX}个字`)
+      const now = ctx.now()
+      if (asPublisher) {
+        const pay = amountDue(d)
+        setStatus(db, d.id, STATUS.publisherEvaluated,
+          { send_evaluation_type: Number(grade), send_evaluation: text, complete_date: formatDateTime(now) })
+        settleHold(db, d.id, pay, now)
+        applyGrade(db, d.receiver_id!, Number(grade), 'service')
+        notify(db, { memberId: d.receiver_id!, senderId: me, type: MESSAGE.evaluated, parameter: d.id, at: now,
+          content: `发布方已评价您承接的需求“${d.title}”，${coins(pay)}个时间币已转入您的账户，请您评价。` })
+      } else {
+        setStatus(db, d.id, STATUS.completed, { receive_evaluation_type: Number(grade), receive_evaluation: text })
+        applyGrade(db, d.publisher_id, Number(grade), 'quality')
+        notify(db, { memberId: d.publisher_id, senderId: me, type: MESSAGE.undertakerEvaluated, parameter: d.id, at: now,
+          content: `承接人已评价您发布的需求“${d.title}”，该需求已完成。` })
+      }
+      return { message: '评价成功' }
+    },
+  },
+
+  /** The publisher raises a dispute (from 已承接, or again after the undertaker disagreed). */
+  argue: {
+    login: true,
+    write: true,
+    handler(ctx) {
+      const { db } = ctx
+      const d = demandOf(ctx)
+      if (d.publisher_id !== ctx.memberId) refuse('您不是该需求的发布方，不能提出争议')
+      if (d.status !== STATUS.undertaken && d.status !== STATUS.disputeRejected) refuseStatus(d, '提出争议')
+      const way = Number(ctx.param('argueDealway'))
+      if (ctx.param('argueDealway') !== String(DEALWAY.refuse) && ctx.param('argueDealway') !== String(DEALWAY.negotiate)) {
+        refuse('请选择处理方式')
+      }
+      let money = 0
+      if (way === DEALWAY.negotiate) {
+        const typed = ctx.param('argueMoney').trim()
+        if (typed === '') refuse('请输入时间币！')
+        const tenths = parseCoins(typed)
+        if (tenths === null) refuse('请输入正确的时间币！')
+        if (tenths > d.money) refuse('时间币不能多于原发布的时间币！')
+        money = tenths
+      }
+      const desc = ctx.param('argueDesc')
+      if (desc === '') refuse('请输入争议的内容！')
+      if (desc.length > REPLY_MAX) refuse(`争议内容不能超过${REPLY_MAX}个字`)
+      setStatus(db, d.id, STATUS.disputed, { argue_dealway: way, argue_money: money, argue_desc: desc })
+      notify(db, { memberId: d.receiver_id!, senderId: ctx.memberId, type: MESSAGE.dispute, parameter: d.id, at: ctx.now(),
+        content: `发布方对您承接的需求“${d.title}”提出了争议（${way === DEALWAY.refuse ? '拒付' : `协商时间币${coins(money)}`}），请您处理。` })
+      return { message: '提出争议成功' }
+    },
+  },
+
+  /** The undertaker answers an open dispute: type "0" agrees, "1" disagrees. */
+  agreeArgue: {
+    login: true,
+    write: true,
+    handler(ctx) {
+      const { db } = ctx
+      const d = demandOf(ctx)
+      if (d.receiver_id !== ctx.memberId) refuse('您不是该需求的承接人，不能处理争议')
+      if (d.status !== STATUS.disputed) refuseStatus(d, '处理争议')
+      const type = ctx.param('type')
+      if (type !== '0' && type !== '1') refuse('请选择同意或不同意')
+      const reply = ctx.param('isAgree')
+      if (reply.trim() === '') refuse('请输入争议的意见！')
+      if (reply.length > REPLY_MAX) refuse(`争议意见不能超过${REPLY_MAX}个字`)
+      const agreed = type === '0'
+      setStatus(db, d.id, agreed ? STATUS.disputeAgreed : STATUS.disputeRejected, { is_agree: reply })
+      notify(db, { memberId: d.publisher_id, senderId: ctx.memberId, type: agreed ? MESSAGE.agreed : MESSAGE.disagreed,
+        parameter: d.id, at: ctx.now(),
+        content: agreed
+          ? `承接人同意了您对需求“${d.title}”提出的争议，请您完成评价。`
+          : `承接人不同意您对需求“${d.title}”提出的争议，您可以再次提出争议。` })
+      return { message: agreed ? '您已同意该争议，提交成功' : '您已不同意该争议，提交成功' }
+    },
+  },
+}

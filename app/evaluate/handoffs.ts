@@ -1,0 +1,44 @@
+// The hand-offs that open the evaluation screen and the two dispute screens. The awaiting-evaluation
+// list and the detail screens of both parties write the same keys from the Demand record they show.
+
+import { writeHandoffs } from '../frame/handoff_store'
+import type { DemandRecord } from '../frame/demand_record'
+import { navigate } from '../frame/navigation'
+
+/** The publisher raises a dispute (again): `sendName` is the undertaker, and the price goes along as `preMoney`. */
+export function raiseDispute(demand: DemandRecord): void {
+  writeHandoffs({
+    demandId: demand.demandId,
+    argueDealway: demand.argueDealway,
+    argueMoney: demand.argueMoney,
+    argueDesc: demand.argueDesc,
+    isAgree: demand.isAgree,
+    sendName: demand.receiveId,
+    preMoney: demand.demandMoney,
+  })
+  navigate('dpj-yzy-fb')
+}
+
+/** The undertaker answers a dispute: `sendName` is the publisher; no price. */
+export function answerDispute(demand: DemandRecord): void {
+  writeHandoffs({
+    demandId: demand.demandId,
+    argueDealway: demand.argueDealway,
+    argueMoney: demand.argueMoney,
+    argueDesc: demand.argueDesc,
+    isAgree: demand.isAgree,
+    sendName: demand.sendId,
+  })
+  navigate('dpj-yzy-cj')
+}
+
+/** Completing and evaluating: `pjType` "0" as publisher, "1" as undertaker. */
+export function evaluate(demand: DemandRecord, pjType: '0' | '1'): void {
+  writeHandoffs({
+    demandId: demand.demandId,
+    pjType,
+    sendEvaluationType: demand.sendEvaluationType,
+    sendEvaluation: demand.sendEvaluation,
+  })
+  navigate('dpj-pj')
+}
