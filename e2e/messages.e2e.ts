@@ -5,15 +5,6 @@ import { launchBrowser, openPhone, startService, type Service } from './harness.
 
 const password = 'journey-pass-1'
 
-/** An operation called from inside the page, with its cookies; the unwrapped answer. */
-function callFromPage(page: Page, path: string, params: Record<string, string> = {}): Promise<{ message: unknown }> {
-  return page.evaluate(async ({ path, params }) => {
-    const query = new URLSearchParams({ ...params, callbackparam: 'cb' }).toString()
-    const body = await (await fetch(`${location.origin}${path}?${query}`, { credentials: 'include' })).text()
-    return JSON.parse(body.slice(body.indexOf('(') + 1, body.lastIndexOf(')')))
-  }, { path, params })
-}
-
 async function logIn(page: Page, login: string): Promise<void> {
   await page.goto(page.url().replace(/#.*$/, '#/login'))
   await page.getByPlaceholder('手机号/用户名').fill(login)
@@ -73,5 +64,66 @@ describe('a member\'s messages', () => {
     await team.getByText('楼道互助小组').waitFor()
     assert.equal(await team.textContent(), '楼道互助小组(0)')
     assert.deepEqual(errors, [])
+  })
+
+  it('the publisher chooses the member from the application\'s message; the member\'s "查看" leads to the demands to evaluate', async () => {
+    const publisher = await openPhone(browser, service, '/#/index')
+    const member = await openPhone(browser, service, '/#/index')
+    const pa = publisher.page
+    const pb = member.page
+    await logIn(pa, 'laoli')
+    await logIn(pb, 'xiaozhou')
+
+    // the publisher publishes with the profile's default address
+    await pa.goto(`${service.url}/#/demand-create`)
+    await pa.locator('[data-test=address-block]').waitFor()
+    await pa.getByPlaceholder('我需要......').fill('帮忙把旧衣柜搬下楼')
+    await pa.getByPlaceholder('请选择服务类目').click()
+    await pa.getByText('维修安装').click()
+    await pa.locator('[data-test=children]').getByText('水电维修').click()
+    await pa.getByPlaceholder('例如：周六下午3-5点').fill('周日上午')
+    await pa.getByPlaceholder('0', { exact: true }).fill('2')
+    await pa.getByPlaceholder('请填写有效期').click()
+    await pa.getByRole('button', { name: '确认' }).click()
+    await pa.getByRole('button', { name: '提交' }).click()
+    await pa.getByText('发布成功').waitFor()
+    await pa.waitForURL(/#\/main$/, { timeout: 10_000 })
+
+    // the member applies
+    await pb.goto(`${service.url}/#/service-index`)
+    await pb.getByText('帮忙把旧衣柜搬下楼').first().click()
+    await pb.getByPlaceholder('如需承接，请留言...').fill('我力气大，周日有空')
+    await pb.getByRole('button', { name: '申请承接' }).click()
+    await pb.waitForURL(/#\/service-index$/, { timeout: 10_000 })
+
+    // the publisher: the application's message on the dashboard's unread list, "确定承接人", the choice
+    await pa.goto(`${service.url}/#/me`)
+    await pa.locator('[data-test=unread]').filter({ hasText: '(1)' }).waitFor()
+    await pa.getByRole('button', { name: '未读消息' }).click()
+    await pa.waitForURL(/#\/message$/)
+    const application = pa.locator('.message-block', { hasText: '小周' })
+    await application.getByText('有会员申请承接您发布的需求').click()
+    await pa.waitForURL(/#\/message-info$/)
+    await pa.getByRole('button', { name: '确定承接人' }).click()
+    await pa.waitForURL(/#\/dcj-cjr$/)
+    await pa.getByText('我力气大，周日有空').waitFor()
+    await pa.locator('.van-radio').first().click()
+    await pa.getByRole('button', { name: '确定他承接' }).click()
+    await pa.getByText('选择承接人成功').waitFor()
+
+    // the member: the bottom bar's "消息", the chosen message first, "查看"
+    await pb.goto(`${service.url}/#/main`)
+    await pb.locator('.tb-bottombar button', { hasText: '消息' }).click()
+    await pb.waitForURL(/#\/message-index$/)
+    const blocks = pb.locator('.message-block')
+    await blocks.first().getByText('老李').waitFor()
+    assert.equal(await blocks.count(), 2)
+    assert.match(await blocks.nth(1).innerText(), /楼道互助小组/)
+    await blocks.first().click()
+    await pb.waitForURL(/#\/message-info$/)
+    await pb.getByText(/您申请承接的需求“.+”，发布人已选定由您承接。/).waitFor()
+    await pb.getByRole('button', { name: '查看' }).click()
+    await pb.waitForURL(/#\/dpj-index$/)
+    assert.deepEqual([...publisher.errors, ...member.errors], [])
   })
 })
