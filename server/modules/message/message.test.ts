@@ -47,6 +47,7 @@ describe('message/getMyMessage', () => {
     expect(await page('1')).toEqual(Array.from({ length: 15 }, (_, i) => `第${i}条`))
     expect(await page('2')).toEqual(['第15条', '第16条'])
     expect(await page('3')).toEqual([])
+    expect(await page('99999999999999999999')).toEqual([])
   })
 
   it.each(['0', '-1', 'abc', '1.5'])('pageNo %j is answered with a sentence', async (pageNo) => {

@@ -8,7 +8,7 @@ export const ops: Record<string, Operation> = {
   join: {
     login: true,
     write: true,
-    handler: ({ db, memberId, param, now }) => {
+    handler: ({ db, memberId, param, now, settings }) => {
       const text = param('teamId').trim()
       const teamId = Number(text)
       if (!/^\d+$/.test(text) || !Number.isSafeInteger(teamId)) refuse('团体不存在')
@@ -21,7 +21,7 @@ export const ops: Record<string, Operation> = {
         .get(memberId, MESSAGE.teamInvitation, String(teamId))
       if (!invited) refuse(`您没有收到“${team.name}”的邀请，不能加入`)
       db.prepare('INSERT INTO team_members (team_id, member_id, joined_at) VALUES (?, ?, ?)')
-        .run(teamId, memberId, formatDateTime(now()))
+        .run(teamId, memberId, formatDateTime(now(), settings.utcOffsetMinutes))
       return { message: `加入成功，您已是“${team.name}”的成员` }
     },
   },
