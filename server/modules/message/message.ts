@@ -1,4 +1,75 @@
-import type { Operation } from '../../http/operation.ts'
+// The member's messages: all of them page by page, and marking one's own copy as read.
+import { refuse, type Operation } from '../../http/operation.ts'
+import { formatDateTime } from '../../domain/clock.ts'
+import { DISPLAY_NAME_SQL } from '../../domain/members.ts'
+import { BANK_SENDER } from './unread.ts'
 
-// Added with messages: getMyMessage, getMessageNotRead, readMessage.
-export const ops: Record<string, Operation> = {}
+export const MESSAGES_PER_PAGE = 15
+
+/** Columns of a message row with its sender's name; add the WHERE and ORDER of the list. */
+const MESSAGE_SELECT = `
+  SELECT m.id, m.type, m.content, m.parameter, m.created_at, m.read_at,
+         ${DISPLAY_NAME_SQL('s')} AS sender_name
+    FROM messages m
+    LEFT JOIN members s ON s.id = m.sender_id`
+
+/** Newest first by the time of sending (ids follow the order of writing, not always of sending). */
+const NEWEST_FIRST = 'm.created_at DESC, m.id DESC'
+
+interface MessageRow {
+  id: number; type: number; content: string; parameter: string; created_at: string; read_at: string | null
+  sender_name: string | null
+}
+
+/** A Message record as the lists carry it: viewState 0 unread, 1 read; viewTime missing while unread. */
+function messageRecord(m: MessageRow) {
+  return {
+    viewId: m.id,
+    msgType: m.type,
+    msgContent: m.content,
+    msgParameter: m.parameter,
+    sender: m.sender_name ?? BANK_SENDER,
+    createTime: m.created_at,
+    viewState: m.read_at === null ? 0 : 1,
+    viewTime: m.read_at ?? undefined,
+  }
+}
+
+/** pageNo counts from 1; a missing one is the first page. */
+function pageNumber(text: string): number {
+  const t = text.trim()
+  if (t === '') return 1
+  const n = Number(t)
+  if (!/^\d+$/.test(t) || n < 1) refuse('页码不正确')
+  return n
+}
+
+export const ops: Record<string, Operation> = {
+  /** the member's messages, newest first, 15 a page; a page after the last is an empty list */
+  getMyMessage: {
+    login: true,
+    handler: ({ db, memberId, param }) => {
+      const offset = (pageNumber(param('pageNo')) - 1) * MESSAGES_PER_PAGE
+      // a page far after the last (beyond what SQLite counts in an integer) is just as empty
+      if (!Number.isSafeInteger(offset)) return { message: [] }
+      const rows = db.prepare(`${MESSAGE_SELECT} WHERE m.member_id = ? ORDER BY ${NEWEST_FIRST} LIMIT ? OFFSET ?`)
+        .all(memberId, MESSAGES_PER_PAGE, offset) as MessageRow[]
+      return { message: rows.map(messageRecord) }
+    },
+  },
+
+  /** marks the member's own copy as read ("yes"); reading it again keeps the first reading time */
+  readMessage: {
+    login: true,
+    write: true,
+    handler: ({ db, memberId, param, now, settings }) => {
+      const id = Number(param('viewId'))
+      if (!/^\d+$/.test(param('viewId')) || !Number.isSafeInteger(id)) refuse('消息不存在')
+      const own = db.prepare('SELECT read_at FROM messages WHERE id = ? AND member_id = ?').get(id, memberId) as
+        { read_at: string | null } | undefined
+      if (!own) refuse('消息不存在')
+      if (own.read_at === null) db.prepare('UPDATE messages SET read_at = ? WHERE id = ?').run(formatDateTime(now(), settings.utcOffsetMinutes), id)
+      return { message: 'yes' }
+    },
+  },
+}

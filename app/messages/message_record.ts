@@ -1,0 +1,50 @@
+// The Message record of the two message lists, the text cut of a message block, and what the message
+// screen offers for each message type.
+
+import { listOf } from '../frame/service_call'
+import type { ScreenId } from '../screens'
+
+export interface MessageRecord {
+  viewId?: unknown
+  msgType?: unknown
+  msgContent?: unknown
+  msgParameter?: unknown
+  sender?: unknown
+  createTime?: unknown
+  viewState?: unknown
+  viewTime?: unknown
+}
+
+/** The messages of a list answer; anything else is no message. */
+export function messagesOf(answer: unknown): MessageRecord[] {
+  return listOf(answer) as MessageRecord[]
+}
+
+/** More than 23 characters: the first 20 and "..."; 23 or fewer: whole. Counted in UTF-16 code units. */
+export function cutMessage(text: string): string {
+  return text.length > 23 ? `${text.slice(0, 20)}...` : text
+}
+
+/** The button of a message type: joining the invited team, or opening the screen where the member acts. */
+export type MessageAction =
+  | { kind: 'join'; label: '加入该团体' }
+  | { kind: 'open'; label: string; screen: ScreenId; withDemand: boolean }
+
+const open = (label: string, screen: ScreenId, withDemand = false): MessageAction => ({ kind: 'open', label, screen, withDemand })
+
+const actions: Readonly<Record<string, MessageAction>> = {
+  2: { kind: 'join', label: '加入该团体' },
+  5: open('确定承接人', 'dcj-cjr', true),
+  6: open('查看', 'dpj-index'),
+  7: open('查看', 'dpj-index'),
+  8: open('查看', 'dpj-index'),
+  9: open('查看', 'wfb-history-index'),
+  10: open('查看', 'dpj-index'),
+  11: open('查看', 'dpj-index'),
+  12: open('查看', 'wfb-history-index'),
+}
+
+/** The action of a stored msgType ("6"); none for any other type. */
+export function messageAction(type: string | null): MessageAction | null {
+  return type !== null && Object.prototype.hasOwnProperty.call(actions, type) ? actions[type]! : null
+}
