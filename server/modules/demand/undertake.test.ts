@@ -177,6 +177,8 @@ describe('settling a demand', () => {
       ...(paid < 100 ? [{ from: ESCROW_ACCOUNT, to: p, amount: 100 - paid }] : []),
     ])
     expect(messagesTo(db, undertaker).map((m) => m.type)).toEqual(undertakerMessages)
+    const evaluated = db.prepare('SELECT content FROM messages WHERE member_id = ? AND type = 7').get(undertaker) as { content: string }
+    expect(evaluated.content).toContain(paid > 0 ? `${paid / 10}个时间币已转入您的账户` : '未向您支付时间币')
     expect(checkInvariants(db)).toEqual([])
   })
 

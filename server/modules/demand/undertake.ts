@@ -204,7 +204,9 @@ export const ops: Record<string, Operation> = {
         settleHold(db, d.id, pay, now)
         applyGrade(db, d.receiver_id!, Number(grade), 'service')
         notify(db, { memberId: d.receiver_id!, senderId: me, type: MESSAGE.evaluated, parameter: d.id, at: now,
-          content: `发布方已评价您承接的需求“${d.title}”，${coins(pay)}个时间币已转入您的账户，请您评价。` })
+          content: pay > 0
+            ? `发布方已评价您承接的需求“${d.title}”，${coins(pay)}个时间币已转入您的账户，请您评价。`
+            : `发布方已评价您承接的需求“${d.title}”，按双方同意的拒付处理，未向您支付时间币，请您评价。` })
       } else {
         setStatus(db, d.id, STATUS.completed, { receive_evaluation_type: Number(grade), receive_evaluation: text })
         applyGrade(db, d.publisher_id, Number(grade), 'quality')
