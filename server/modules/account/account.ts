@@ -7,8 +7,8 @@ import { formatDateTime } from '../../domain/clock.ts'
 import { DISPLAY_NAME_SQL, displayName } from '../../domain/members.ts'
 import { coins, parseCoins } from '../../domain/money.ts'
 import { refuse, TextAnswer, type Operation, type OpContext } from '../../http/operation.ts'
+import { pageNumber, pageWindow } from '../../http/params.ts'
 
-export const JOURNAL_PAGE = 15
 
 /** The filter codes of the journal; "00" and the empty value mean every source. */
 const FILTERS: Record<string, SourceCode | null> = {
@@ -93,9 +93,7 @@ export const ops: Record<string, Operation> = {
   index: {
     login: true,
     handler(ctx) {
-      const pageText = ctx.param('pageNo') || '1'
-      const pageNo = /^\d{1,6}$/.test(pageText) ? Number(pageText) : 0
-      if (pageNo < 1) refuse('页码不正确')
+      const [limit, offset] = pageWindow(pageNumber(ctx.param('pageNo')))
       const code = ctx.param('source')
       if (!(code in FILTERS)) refuse('没有这种明细类型')
       const source = FILTERS[code] ?? null
@@ -107,7 +105,7 @@ export const ops: Record<string, Operation> = {
             UNION ALL
             SELECT * FROM journal WHERE credit_account_id = @account ${bySource}
           ) ORDER BY at DESC, id DESC LIMIT @limit OFFSET @offset`)
-        .all({ account, source, limit: JOURNAL_PAGE, offset: (pageNo - 1) * JOURNAL_PAGE }) as JournalRow[]
+        .all({ account, source, limit, offset }) as JournalRow[]
       return { message: rows.map((r) => journalEntry(r, account)) }
     },
   },

@@ -3,7 +3,7 @@ import type { DB } from '../../db/connection.ts'
 import { addDays } from '../../domain/clock.ts'
 import { checkInvariants } from '../../domain/ledger.ts'
 import { addDemand, addMember, call, send, testApp, TEST_NOW } from '../../testing/service.ts'
-import { PAGE_SIZE } from './open.ts'
+import { PAGE_SIZE } from '../../http/params.ts'
 
 type Listed = { demandId: number }
 const ids = (answer: { message: Listed[] }) => answer.message.map((d) => d.demandId)

@@ -8,20 +8,12 @@ import { isProfileComplete } from '../../domain/members.ts'
 import { parseCoins } from '../../domain/money.ts'
 import { MESSAGE, notify } from '../../domain/notifications.ts'
 import { applicantCount } from './publish.ts'
+import { PAGE_SIZE, pageNumber } from '../../http/params.ts'
 
-export const PAGE_SIZE = 15
 /** The longest reason for an application a member may write. */
 export const REMARK_MAX = 200
 
 const NO_DEMAND = '该需求不存在'
-
-/** pageNo: a whole number from 1; empty reads as the first page. */
-export function pageNumber(text: string): number {
-  const t = text.trim()
-  if (t === '') return 1
-  if (!/^\d{1,9}$/.test(t) || Number(t) < 1) refuse('页码不正确')
-  return Number(t)
-}
 
 /** A filter code that is empty or 0 means no restriction. */
 const unrestricted = (code: string) => code === '' || code === '0'

@@ -10,8 +10,8 @@ import { memberBalance } from '../../domain/ledger.ts'
 import { DISPLAY_NAME_SQL } from '../../domain/members.ts'
 import { coins, parseCoins } from '../../domain/money.ts'
 import { MESSAGE, notify } from '../../domain/notifications.ts'
+import { idParam, pageNumber, pageWindow } from '../../http/params.ts'
 
-export const PAGE_SIZE = 15
 
 /** The status texts the publisher's current list shows. */
 const STATUS_TEXT: Record<number, string> = {
@@ -41,20 +41,6 @@ export function titleOf(content: string): string {
   return Array.from(line).slice(0, TITLE_LENGTH).join('')
 }
 
-/** pageNo of a paged list: 1 when not given; a text answer when it is not a page number. */
-function pageOf(ctx: OpContext): number {
-  const text = ctx.param('pageNo').trim()
-  if (text === '') return 1
-  if (!/^\d{1,6}$/.test(text) || Number(text) < 1) refuse('页码不正确')
-  return Number(text)
-}
-
-function idParam(ctx: OpContext, name: string, missing: string): number {
-  const text = ctx.param(name).trim()
-  if (!/^\d{1,15}$/.test(text)) refuse(missing)
-  return Number(text)
-}
-
 interface OwnDemand { id: number; title: string; publisher_id: number; status: number; receiver_id: number | null }
 
 /** The demand, when the caller published it: otherwise "nopermission" (or a text when there is none). */
@@ -72,10 +58,9 @@ export const applicantCount = (db: DB, demandId: number): number =>
     .get(demandId, APPLICATION.applying) as number
 
 function publisherPage(ctx: OpContext, statuses: number[]): DemandRow[] {
-  const page = pageOf(ctx)
   return ctx.db.prepare(`${DEMAND_SELECT} WHERE d.publisher_id = ? AND d.status IN (${statuses.map(() => '?').join(',')})
       ORDER BY d.send_date DESC, d.id DESC LIMIT ? OFFSET ?`)
-    .all(ctx.memberId, ...statuses, PAGE_SIZE, (page - 1) * PAGE_SIZE) as DemandRow[]
+    .all(ctx.memberId, ...statuses, ...pageWindow(pageNumber(ctx.param('pageNo')))) as DemandRow[]
 }
 
 export const ops: Record<string, Operation> = {

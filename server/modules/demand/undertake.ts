@@ -11,8 +11,8 @@ import { displayName } from '../../domain/members.ts'
 import { coins, parseCoins } from '../../domain/money.ts'
 import { MESSAGE, notify } from '../../domain/notifications.ts'
 import { refuse, type OpContext, type Operation } from '../../http/operation.ts'
+import { idParam, pageNumber, pageWindow } from '../../http/params.ts'
 
-export const PAGE_SIZE = 15
 
 /** What the undertaker's current list shows as a demand's status. */
 export const STATUS_TEXT: Readonly<Record<number, string>> = {
@@ -24,19 +24,6 @@ export const APPLYING_TEXT = '申请中'
 
 const EVALUATION_MAX = 500
 const REPLY_MAX = 500
-
-function pageNo(ctx: OpContext): number {
-  const text = ctx.param('pageNo').trim()
-  if (text === '') return 1
-  if (!/^\d{1,6}$/.test(text) || Number(text) < 1) refuse('页码不正确')
-  return Number(text)
-}
-
-function idParam(ctx: OpContext, name: string, missing: string): number {
-  const text = ctx.param(name).trim()
-  if (!/^\d{1,15}$/.test(text)) refuse(missing)
-  return Number(text)
-}
 
 /** The demand named by the parameter demandId, or a refusal. */
 function demandOf(ctx: OpContext): DemandRow {
@@ -56,7 +43,6 @@ function setStatus(db: DB, demandId: number, status: number, columns: Record<str
     .run(status, ...Object.values(columns), demandId)
 }
 
-const page = (n: number) => [PAGE_SIZE, (n - 1) * PAGE_SIZE] as const
 
 interface MycjRow extends DemandRow { ask_id: number | null }
 
@@ -79,7 +65,7 @@ export const ops: Record<string, Operation> = {
                         AND a.status = ${APPLICATION.chosen}) AS ask_id
             FROM (${DEMAND_SELECT} WHERE d.receiver_id = ? AND d.status IN (2, 3, 4, 8, 9)) d)
          ORDER BY send_date DESC, id DESC LIMIT ? OFFSET ?`)
-        .all(me, me, ...page(pageNo(ctx))) as MycjRow[]
+        .all(me, me, ...pageWindow(pageNumber(ctx.param('pageNo')))) as MycjRow[]
       const applying = ctx.db.prepare(`SELECT COUNT(*) FROM applications WHERE demand_id = ? AND status = ${APPLICATION.applying}`).pluck()
       return {
         message: rows.map((d) => ({
@@ -103,7 +89,7 @@ export const ops: Record<string, Operation> = {
             OR (d.status IN (${STATUS.cancelled}, ${STATUS.expired}) AND EXISTS (SELECT 1 FROM applications a
                  WHERE a.demand_id = d.id AND a.member_id = ? AND a.status IN (${APPLICATION.applying}, ${APPLICATION.closed})))
          ORDER BY d.send_date DESC, d.id DESC LIMIT ? OFFSET ?`)
-        .all(me, me, ...page(pageNo(ctx))) as DemandRow[]
+        .all(me, me, ...pageWindow(pageNumber(ctx.param('pageNo')))) as DemandRow[]
       return { message: rows.map(demandRecord) }
     },
   },
@@ -169,7 +155,7 @@ export const ops: Record<string, Operation> = {
       const rows = ctx.db.prepare(`${DEMAND_SELECT}
          WHERE (d.publisher_id = ? OR d.receiver_id = ?) AND d.status IN (2, 3, 4, 8, 9)
          ORDER BY d.send_date DESC, d.id DESC LIMIT ? OFFSET ?`)
-        .all(me, me, ...page(pageNo(ctx))) as DemandRow[]
+        .all(me, me, ...pageWindow(pageNumber(ctx.param('pageNo')))) as DemandRow[]
       return { message: rows.map((d) => ({ ...demandRecord(d), demandFlag: d.publisher_id === me ? 'true' : 'false' })) }
     },
   },

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { addDays } from '../../domain/clock.ts'
 import { MESSAGE, notify } from '../../domain/notifications.ts'
 import { addMember, call, testApp, TEST_NOW } from '../../testing/service.ts'
-import { MESSAGES_PER_PAGE } from './message.ts'
+import { PAGE_SIZE } from '../../http/params.ts'
 import { BANK_SENDER } from './unread.ts'
 
 async function inbox() {
@@ -39,7 +39,7 @@ describe('message/getMyMessage', () => {
   it('pages by 15; a page after the last is an empty list', async () => {
     const { app, db } = await testApp()
     const me = await addMember(db)
-    for (let i = 0; i < MESSAGES_PER_PAGE + 2; i++) {
+    for (let i = 0; i < PAGE_SIZE + 2; i++) {
       notify(db, { memberId: me, type: MESSAGE.expired, parameter: i, content: `第${i}条`, at: addDays(TEST_NOW, -i) })
     }
     const page = async (pageNo: string) =>

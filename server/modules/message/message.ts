@@ -3,8 +3,8 @@ import { refuse, type Operation } from '../../http/operation.ts'
 import { formatDateTime } from '../../domain/clock.ts'
 import { DISPLAY_NAME_SQL } from '../../domain/members.ts'
 import { BANK_SENDER } from './unread.ts'
+import { pageNumber, pageWindow } from '../../http/params.ts'
 
-export const MESSAGES_PER_PAGE = 15
 
 /** Columns of a message row with its sender's name; add the WHERE and ORDER of the list. */
 const MESSAGE_SELECT = `
@@ -35,25 +35,16 @@ function messageRecord(m: MessageRow) {
   }
 }
 
-/** pageNo counts from 1; a missing one is the first page. */
-function pageNumber(text: string): number {
-  const t = text.trim()
-  if (t === '') return 1
-  const n = Number(t)
-  if (!/^\d+$/.test(t) || n < 1) refuse('页码不正确')
-  return n
-}
-
 export const ops: Record<string, Operation> = {
   /** the member's messages, newest first, 15 a page; a page after the last is an empty list */
   getMyMessage: {
     login: true,
     handler: ({ db, memberId, param }) => {
-      const offset = (pageNumber(param('pageNo')) - 1) * MESSAGES_PER_PAGE
+      const [limit, offset] = pageWindow(pageNumber(param('pageNo')))
       // a page far after the last (beyond what SQLite counts in an integer) is just as empty
       if (!Number.isSafeInteger(offset)) return { message: [] }
       const rows = db.prepare(`${MESSAGE_SELECT} WHERE m.member_id = ? ORDER BY ${NEWEST_FIRST} LIMIT ? OFFSET ?`)
-        .all(memberId, MESSAGES_PER_PAGE, offset) as MessageRow[]
+        .all(memberId, limit, offset) as MessageRow[]
       return { message: rows.map(messageRecord) }
     },
   },
