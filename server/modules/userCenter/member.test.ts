@@ -6,6 +6,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { addDemand, addMember, call, loginAs, testApp } from '../../testing/service.ts'
 import { pictureFolder } from '../../http/pictures.ts'
+import { applyTo } from '../demand/undertake_fixture.ts'
 
 const dirs: string[] = []
 afterEach(() => dirs.splice(0).forEach((d) => rmSync(d, { recursive: true, force: true })))
@@ -62,8 +63,9 @@ describe('userCenter/getMemberInfo', () => {
 
   it("shows another member's record only as far as a publisher needs to judge an applicant", async () => {
     const { app, db } = await testApp()
-    const viewer = await addMember(db)
+    const viewer = await addMember(db, { coins: 10 })
     const other = await addMember(db, { name: '李建国', coins: 30 })
+    applyTo(db, addDemand(db, { publisher: viewer }), other)
     db.prepare("UPDATE members SET id_card = '330106199001011234', email = 'li@example.org', workspace = '某单位', address = '某路1号' WHERE id = ?")
       .run(other)
     const record = await call(app, 'userCenter/getMemberInfo', { userId: String(other) }, { member: viewer })
@@ -72,6 +74,16 @@ describe('userCenter/getMemberInfo', () => {
       expect(record).not.toHaveProperty(secret)
     }
     expect(JSON.stringify(record)).not.toMatch(/330106|scrypt|member\d/)
+  })
+
+  it("keeps a member's record from anyone whose demands that member never applied to", async () => {
+    const { app, db } = await testApp()
+    const [viewer, other, third] = [await addMember(db, { coins: 10 }), await addMember(db, { coins: 10 }), await addMember(db, { coins: 10 })]
+    applyTo(db, addDemand(db, { publisher: other }), viewer)
+    applyTo(db, addDemand(db, { publisher: third }), other)
+    expect(await call(app, 'userCenter/getMemberInfo', { userId: String(other) }, { member: viewer }))
+      .toEqual({ message: '只能查看申请承接您的需求的会员信息' })
+    expect(await call(app, 'userCenter/getMemberInfo', { userId: String(viewer) }, { member: viewer })).toHaveProperty('name')
   })
 
   it.each([['abc'], [''], ['99999']])('refuses an unknown userId %j with a sentence', async (userId) => {

@@ -111,8 +111,16 @@ function ownRecord(db: DB, contextPath: string, m: MemberRow) {
 
 const memberRow = (db: DB, id: number) => db.prepare('SELECT * FROM members WHERE id = ?').get(id) as MemberRow | undefined
 
+const appliedToDemandOf = (db: DB, applicant: number, publisher: number) =>
+  db.prepare(`SELECT 1 FROM applications a JOIN demands d ON d.id = a.demand_id
+     WHERE a.member_id = ? AND d.publisher_id = ? LIMIT 1`).get(applicant, publisher) !== undefined
+
 export const ops: Record<string, Operation> = {
-  /** The caller's own record; with userId what a publisher may see of that member (no login data, balance or documents). */
+  /**
+   * The caller's own record; with userId what a publisher may see of a member who applied to one of the
+   * caller's demands (no login data, balance or documents). Other members' phone numbers, birthdays and
+   * e-mail addresses stay private.
+   */
   getMemberInfo: {
     login: true,
     handler: ({ db, settings, memberId, has, param }) => {
@@ -120,6 +128,7 @@ export const ops: Record<string, Operation> = {
       const userId = param('userId').trim()
       const other = /^\d{1,15}$/.test(userId) ? memberRow(db, Number(userId)) : undefined
       if (!other) refuse('会员不存在')
+      if (other.id !== memberId && !appliedToDemandOf(db, other.id, memberId!)) refuse('只能查看申请承接您的需求的会员信息')
       return withoutEmpty(publicFields(db, settings.contextPath, other))
     },
   },
