@@ -57,7 +57,7 @@ describe('newpass screen', () => {
 
   it.each([
     ['该手机号码未注册', false],
-    ['验证码已发送，请注意查收短信', true],
+    ['验证码发送成功，请注意查收短信', true],
   ])('the code button answered %j: the text is shown, countdown %s', async (answer, counting) => {
     vi.useFakeTimers()
     const service = fakeService({ [paths.code]: { message: answer } })

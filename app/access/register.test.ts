@@ -80,7 +80,7 @@ describe('register screen', () => {
 
   it.each([
     ['该手机号码已经注册过了，请直接登录', '该手机号码已经注册过了，请直接登录', false],
-    ['验证码已发送，请注意查收短信', undefined, true],
+    ['验证码发送成功，请注意查收短信', undefined, true],
   ])('the code button answered %j: toast %j, countdown %s', async (answer, shown, counting) => {
     vi.useFakeTimers()
     const service = fakeService({ [paths.code]: { message: answer } })

@@ -96,6 +96,17 @@ describe('operator commands', () => {
       '2025-05-10 10:00:00\t13900001111\t验证码 333333', '2025-05-10 10:00:00\t13900001111\t验证码 111111'])
   })
 
+  it('keep a message in the outbox only while its code is valid', async () => {
+    const db = openDatabase(':memory:')
+    const sms = outboxGateway(db)
+    sms.send('13900001111', '验证码 111111', TEST_NOW)
+    sms.send('13900002222', '验证码 222222', new Date(TEST_NOW.getTime() + 10 * 60_000))
+    expect((await run(db, 'sms outbox')).out.split('\n')).toHaveLength(2)
+    sms.send('13900002222', '验证码 333333', new Date(TEST_NOW.getTime() + 10 * 60_000 + 1000))
+    expect((await run(db, 'sms outbox')).out).not.toContain('111111')
+    expect((await run(db, 'sms outbox')).out.split('\n')).toHaveLength(2)
+  })
+
   it('run the expiry sweep', async () => {
     const db = openDatabase(':memory:')
     addDemand(db, { publisher: await addMember(db, { coins: 1 }), validUntil: '2025-05-01' })

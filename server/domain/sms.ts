@@ -1,8 +1,10 @@
 // Delivery of text messages (verification codes). The development gateway writes to the outbox table,
-// which only the operator command line reads (`npm run admin -- sms outbox`).
+// which only the operator command line reads (`npm run admin -- sms outbox`). The outbox stands in for
+// the members' phones, so it keeps a message only while the code in it can still be used.
 import type { DB } from '../db/connection.ts'
 import type { Settings } from '../settings.ts'
 import { formatDateTime } from './clock.ts'
+import { CODE_RULES } from './codes.ts'
 
 export interface SmsGateway {
   /** Sends `text` to `phone`. Synchronous, so it can run inside the operation's transaction. */
@@ -11,7 +13,13 @@ export interface SmsGateway {
 
 export function outboxGateway(db: DB): SmsGateway {
   const insert = db.prepare('INSERT INTO sms_outbox (phone, text, sent_at) VALUES (?, ?, ?)')
-  return { send: (phone, text, at) => void insert.run(phone, text, formatDateTime(at ?? new Date())) }
+  const prune = db.prepare('DELETE FROM sms_outbox WHERE sent_at < ?')
+  return {
+    send(phone, text, at = new Date()) {
+      prune.run(formatDateTime(new Date(at.getTime() - CODE_RULES.validMs)))
+      insert.run(phone, text, formatDateTime(at))
+    },
+  }
 }
 
 export function smsGateway(db: DB, settings: Pick<Settings, 'smsGateway'>): SmsGateway {

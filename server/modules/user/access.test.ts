@@ -24,22 +24,22 @@ const form = (o: Partial<Record<'phoneNum' | 'securityCode' | 'password' | 'logi
 describe('phoneCode', () => {
   it.each([
     ['register', 'registered', '该手机号码已经注册过了，请直接登录'],
-    ['register', 'free', '验证码已发送，请注意查收短信'],
+    ['register', 'free', '验证码发送成功，请注意查收短信'],
     ['newpass', 'free', '该手机号码未注册'],
-    ['newpass', 'registered', '验证码已发送，请注意查收短信'],
+    ['newpass', 'registered', '验证码发送成功，请注意查收短信'],
     ['changePhone', 'free', '该手机号码未注册'],
     ['changePhone', 'registered', '该手机号码已被使用，不是您绑定的手机号码'],
-    ['changePhone', 'own', '验证码已发送，请注意查收短信'],
+    ['changePhone', 'own', '验证码发送成功，请注意查收短信'],
     ['savePhone', 'registered', '该手机号码已被使用，请换一个号码'],
     ['savePhone', 'own', '该手机号码已被使用，请换一个号码'],
-    ['savePhone', 'free', '验证码已发送，请注意查收短信'],
+    ['savePhone', 'free', '验证码发送成功，请注意查收短信'],
   ])('%s for a %s number: %s', async (type, kind, text) => {
     const s = await testApp()
     const me = await addMember(s.db, { phone: '13700137000' })
     await addMember(s.db, { phone: '13600136000' })
     const phoneNum = { registered: '13600136000', own: '13700137000', free: phone }[kind]!
     expect(await call(s.app, 'user/phoneCode', { type, phoneNum }, { member: me })).toEqual({ message: text })
-    expect(readOutbox(s.db, phoneNum)).toHaveLength(text.includes('已发送') ? 1 : 0)
+    expect(readOutbox(s.db, phoneNum)).toHaveLength(text.includes('发送成功') ? 1 : 0)
   })
 
   it.each([
@@ -59,11 +59,11 @@ describe('phoneCode', () => {
   it('sends once a minute per number and says when to try again', async () => {
     const s = await testApp()
     const ask = () => call(s.app, 'user/phoneCode', { type: 'register', phoneNum: phone })
-    expect((await ask()).message).toBe('验证码已发送，请注意查收短信')
+    expect((await ask()).message).toBe('验证码发送成功，请注意查收短信')
     s.clock.advance(30_000)
     expect((await ask()).message).toBe('获取验证码太频繁了，请30秒后再试')
     s.clock.advance(30_000)
-    expect((await ask()).message).toBe('验证码已发送，请注意查收短信')
+    expect((await ask()).message).toBe('验证码发送成功，请注意查收短信')
     expect(readOutbox(s.db, phone)).toHaveLength(2)
   })
 })

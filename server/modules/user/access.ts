@@ -59,7 +59,7 @@ export const ops: Record<string, Operation> = {
         break
     }
     issueCode(ctx.db, smsGateway(ctx.db, ctx.settings), { phone, purpose, now: ctx.now() })
-    return { message: '验证码已发送，请注意查收短信' }
+    return { message: '验证码发送成功，请注意查收短信' }
   } },
 
   /** Creates the member with an account and the opening grant; the client logs in afterwards. */
