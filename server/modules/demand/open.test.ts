@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { DB } from '../../db/connection.ts'
-import { addDays } from '../../domain/clock.ts'
+import { addDays, formatDateTime } from '../../domain/clock.ts'
 import { checkInvariants } from '../../domain/ledger.ts'
 import { addDemand, addMember, call, send, testApp, TEST_NOW } from '../../testing/service.ts'
 import { PAGE_SIZE } from '../../http/params.ts'
@@ -113,6 +113,35 @@ describe('demand/index', () => {
     expect(pages.map((p) => p.length)).toEqual([15, 15, 1, 0])
     expect(pages.flat()).toEqual(expected)
     expect(await page('')).toEqual(pages[0])
+  })
+
+  it('lists a price band newest first whether few or very many demands fall into it', async () => {
+    const { app, db } = await testApp()
+    const publisher = await addMember(db)
+    const category = addChild(db, addTop(db, '生活服务'), '家政保洁')
+    const insert = db.prepare(`INSERT INTO demands (title, content, category_id, demand_time, address, people, phone, money,
+        valid_until, send_date, publisher_id, status) VALUES ('需求', '需要帮忙', ?, '周六上午', '测试社区1号', '联系人', '13900000000', ?,
+        '2025-05-31', ?, ?, ?)`)
+    // 1 100 demands at 3 coins, every 50th at 12 coins, every third one completed, one a minute
+    const made = db.transaction(() => Array.from({ length: 1100 }, (_, i) => ({
+      id: Number(insert.run(category, i % 50 === 0 ? 120 : 30, formatDateTime(new Date(TEST_NOW.getTime() - (1100 - i) * 60_000)),
+        publisher, i % 3 === 0 ? 5 : 1).lastInsertRowid),
+      money: i % 50 === 0 ? 120 : 30, status: i % 3 === 0 ? 5 : 1,
+    })))()
+    const newestFirst = (pick: (d: (typeof made)[number]) => boolean) => made.filter(pick).map((d) => d.id).reverse()
+    const list = async (params: Record<string, string>) => {
+      const pages: number[] = []
+      for (let n = 1; ; n++) {
+        const page = ids(await call(app, 'demand/index', { pageNo: String(n), ...params }))
+        pages.push(...page)
+        if (page.length < PAGE_SIZE) return pages
+      }
+    }
+    expect(await list({ jgparm: '0,5' })).toEqual(newestFirst((d) => d.money === 30))
+    expect(await list({ jgparm: '10' })).toEqual(newestFirst((d) => d.money === 120))
+    expect(await list({ jgparm: '10', ztparm: '1' })).toEqual(newestFirst((d) => d.money === 120 && d.status === 1))
+    expect(await list({ jgparm: '0,5', ztparm: '5' })).toEqual(newestFirst((d) => d.money === 30 && d.status === 5))
+    expect(await list({ jgparm: '20' })).toEqual([])
   })
 
   it('shows a title holding markup as the text it is', async () => {

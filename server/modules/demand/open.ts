@@ -85,8 +85,9 @@ type Listed = { id: number; send_date: string }
 /**
  * The ids of one page. Each query names the index it walks, chosen so that a page costs the same however
  * many demands the bank holds: a time window reads only the demands of that window (a few days' worth);
- * a category walks each of its categories newest first and merges them; a status walks that status
- * newest first; otherwise the whole list is walked newest first until the page is full.
+ * a price band that few demands fall into reads those by price; a category walks each of its categories
+ * newest first and merges them; a status walks that status newest first; otherwise the whole list is
+ * walked newest first until the page is full.
  */
 function pageIds(db: DB, f: Filters, pageNo: number): number[] {
   const offset = (pageNo - 1) * PAGE_SIZE
@@ -108,6 +109,13 @@ function pageIds(db: DB, f: Filters, pageNo: number): number[] {
     db.prepare(`SELECT d.id, d.send_date FROM demands d INDEXED BY ${index} ${t.where} ${NEWEST_FIRST} LIMIT ? OFFSET ?`)
       .all(...t.values, limit, skip) as Listed[]
 
+  // A price band that few demands fall into would make the walks below read far down the list to fill a
+  // page; those few are read by price and sorted instead.
+  if (f.price && !f.published && !f.lastDay) {
+    const index = f.status !== undefined ? 'demands_open_by_price' : 'demands_by_price'
+    if (bandSize(db, index, f.status, f.price) <= SPARSE_BAND) return walk(index, terms(), PAGE_SIZE, offset).map((r) => r.id)
+  }
+
   if (f.categories && !f.published && !f.lastDay) {
     const index = f.status !== undefined ? 'demands_open_by_category' : 'demands_by_category'
     const merged = f.categories.flatMap((c) => walk(index, terms(c), offset + PAGE_SIZE, 0))
@@ -119,6 +127,17 @@ function pageIds(db: DB, f: Filters, pageNo: number): number[] {
     : f.status !== undefined ? 'demands_open'
     : 'demands_recent'
   return walk(index, terms(), PAGE_SIZE, offset).map((r) => r.id)
+}
+
+/** A band of at most this many demands is read through the price index. */
+const SPARSE_BAND = 1000
+
+/** How many demands (of the status) the price band holds, counted only up to just past SPARSE_BAND. */
+function bandSize(db: DB, index: string, status: number | undefined, [low, high]: [number, number | null]): number {
+  const where = [...(status !== undefined ? ['status = ?'] : []), 'money >= ?', ...(high !== null ? ['money < ?'] : [])]
+  const values = [...(status !== undefined ? [status] : []), low, ...(high !== null ? [high] : [])]
+  return db.prepare(`SELECT COUNT(*) FROM (SELECT 1 FROM demands INDEXED BY ${index} WHERE ${where.join(' AND ')} LIMIT ?)`)
+    .pluck().get(...values, SPARSE_BAND + 1) as number
 }
 
 function demandPage(db: DB, f: Filters, pageNo: number) {
