@@ -38,4 +38,17 @@ describe('a visitor on the home screen', () => {
     await page.waitForURL(/#\/login$/)
     assert.deepEqual(errors, [])
   })
+
+  it('sees a notice as a band 80% wide from 40% of the screen down, which taps go through', async () => {
+    const { page, errors } = await openPhone(browser, service, '/#/login')
+    await page.getByRole('button', { name: '登录' }).click()
+    const band = page.locator('.tb-toast', { hasText: '请输入用户名!' })
+    await band.waitFor()
+    const box = (await band.boundingBox())!
+    assert.deepEqual([box.x, box.y, box.width].map(Math.round), [38, 267, 300])
+    const underneath = await page.evaluate(([x, y]) => document.elementFromPoint(x!, y!)?.closest('.tb-toast') ?? null,
+      [box.x + box.width / 2, box.y + box.height / 2])
+    assert.equal(underneath, null)
+    assert.deepEqual(errors, [])
+  })
 })

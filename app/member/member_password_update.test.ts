@@ -38,9 +38,10 @@ describe('member_password_update', () => {
     expect(service.requestsTo(update)).toHaveLength(0)
   })
 
-  it('sends the three inputs as typed; 成功 goes back 1000 ms later', async () => {
+  it('sends the three inputs as typed, form-encoded; 成功 goes back 1000 ms later', async () => {
     const { service, submit, back } = await open({ message: '密码修改成功' })
     await submit(' old ', ' new_pass1', 'new_pass1 ')
+    expect(service.requestsTo(update)[0]).toContain('?password=+old+&newpassword=+new_pass1&newpassword2=new_pass1+&')
     expect(service.params(update)).toEqual([
       ['password', ' old '], ['newpassword', ' new_pass1'], ['newpassword2', 'new_pass1 '], ['callbackparam', 'saveMemberInfoSuccess'],
     ])
