@@ -39,6 +39,23 @@ describe('home screen', () => {
     expect(screen.wrapper.find('[data-test=latest]').text()).toBe('')
   })
 
+  it('asks for the lists once the logo and the banner have loaded or failed', async () => {
+    const complete = vi.spyOn(HTMLImageElement.prototype, 'complete', 'get').mockReturnValue(false)
+    try {
+      const service = fakeService()
+      const screen = await mountScreen('main', Main)
+      const [logo, banner] = screen.wrapper.findAll('img').map((img) => img.element)
+      logo!.dispatchEvent(new Event('load'))
+      await flush()
+      expect([service.requests.length, overlayShown()]).toEqual([0, false])
+      banner!.dispatchEvent(new Event('error'))
+      await flush()
+      expect(service.requests).toHaveLength(3)
+    } finally {
+      complete.mockRestore()
+    }
+  })
+
   it('three empty lists: three empty sections and no notice', async () => {
     fakeService({ [paths.dynamics]: { message: [] }, [paths.latest]: { message: [] }, [paths.gifts]: { message: [] } })
     const screen = await mountScreen('main', Main)
