@@ -113,6 +113,6 @@ describe('grxx-info', () => {
     const { wrapper } = await mountScreen('grxx-info', GrxxInfo)
     await flush()
     expect(field(wrapper, '性别：').text()).toBe('男')
-    expect(wrapper.find('img.profile-head__photo').exists()).toBe(false)
+    expect(wrapper.find('img.profile-head__photo').attributes('src')).toMatch(/head\.svg$|^data:image\/svg/)
   })
 })

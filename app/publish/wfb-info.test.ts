@@ -70,7 +70,7 @@ describe('wfb-info', () => {
     expect(waiting.screen()).toBe('wfb-info')
   })
 
-  it('a confirmed cancellation shows the message and opens wfb-index 2000 ms later; a refusal stays', async () => {
+  it('a confirmed cancellation shows the message and opens wfb-index 2000 ms later', async () => {
     vi.useFakeTimers()
     const { tap, screen, service } = await openDetail({ demandStatus: 1 }, { [cancelPath]: { message: '取消成功' } })
     await tap('取消需求')
@@ -81,6 +81,18 @@ describe('wfb-info', () => {
     expect(toasts()).toContain('取消成功')
     await vi.advanceTimersByTimeAsync(2000)
     expect(screen()).toBe('wfb-index')
+  })
+
+  it('a refused cancellation shows the text and stays', async () => {
+    vi.useFakeTimers()
+    const { tap, screen } = await openDetail({ demandStatus: 1 }, { [cancelPath]: { message: '该需求已有承接人，不能取消' } })
+    await tap('取消需求')
+    await vi.waitFor(() => expect(document.querySelector('.van-dialog__confirm')).not.toBeNull())
+    ;(document.querySelector('.van-dialog__confirm') as HTMLElement).click()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(toasts()).toContain('该需求已有承接人，不能取消')
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(screen()).toBe('wfb-info')
   })
 })
 
