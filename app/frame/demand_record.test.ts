@@ -11,6 +11,9 @@ describe('title cut', () => {
     ['一二三四五六七八九十一二三四五六', '一二三四五六七八九十一二...'],
     ['abcdefghijklmnop', 'abcdefghijkl...'],
     ['短', '短'],
+    // characters, not UTF-16 units: an emoji counts once and is never split
+    ['🙂🙂🙂🙂🙂🙂🙂🙂🙂🙂🙂🙂🙂🙂🙂', '🙂🙂🙂🙂🙂🙂🙂🙂🙂🙂🙂🙂🙂🙂🙂'],
+    ['帮忙🙂🙂🙂🙂🙂🙂🙂🙂🙂🙂🙂🙂🙂🙂', '帮忙🙂🙂🙂🙂🙂🙂🙂🙂🙂🙂...'],
     [undefined, ''],
   ])('%j is shown as %j', (title, shown) => {
     expect(cutTitle(title)).toBe(shown)

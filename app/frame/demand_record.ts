@@ -2,6 +2,7 @@
 // missing; the readers below never throw on a wrong shape.
 
 import { isRecord } from './service_call'
+import { cutText } from './text_cut'
 
 export interface DemandRecord {
   demandId?: number
@@ -69,10 +70,9 @@ export function shown(value: unknown): string {
   return typeof value === 'object' ? JSON.stringify(value) : String(value)
 }
 
-/** More than 15 characters: the first 12 and "..."; 15 or fewer: whole. Counted in UTF-16 code units. */
+/** More than 15 characters: the first 12 and "..."; 15 or fewer: whole. */
 export function cutTitle(title: unknown): string {
-  const text = shown(title)
-  return text.length > 15 ? `${text.slice(0, 12)}...` : text
+  return cutText(shown(title), 15, 12)
 }
 
 export const statusTexts: Readonly<Record<number, string>> = {

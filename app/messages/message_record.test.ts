@@ -13,6 +13,11 @@ describe('the text of a message block', () => {
   ])('%i characters are shown as %j', (n, shown) => {
     expect(cutMessage(text(n))).toBe(shown)
   })
+
+  it('counts an emoji as one character and never splits it', () => {
+    expect(cutMessage('🎉'.repeat(23))).toBe('🎉'.repeat(23))
+    expect(cutMessage(`${text(19)}🎉🎉🎉🎉🎉`)).toBe(`${text(19)}🎉...`)
+  })
 })
 
 describe('a message type without a button', () => {

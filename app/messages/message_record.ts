@@ -2,6 +2,7 @@
 // screen offers for each message type.
 
 import { listOf } from '../frame/service_call'
+import { cutText } from '../frame/text_cut'
 import type { ScreenId } from '../screens'
 
 export interface MessageRecord {
@@ -20,9 +21,9 @@ export function messagesOf(answer: unknown): MessageRecord[] {
   return listOf(answer) as MessageRecord[]
 }
 
-/** More than 23 characters: the first 20 and "..."; 23 or fewer: whole. Counted in UTF-16 code units. */
+/** More than 23 characters: the first 20 and "..."; 23 or fewer: whole. */
 export function cutMessage(text: string): string {
-  return text.length > 23 ? `${text.slice(0, 20)}...` : text
+  return cutText(text, 23, 20)
 }
 
 /** The button of a message type: joining the invited team, or opening the screen where the member acts. */
