@@ -10,7 +10,7 @@ const paths = { one: '/phone/address/getAddress.action', update: '/phone/address
 const entry = (isDefault: number) => ({ addressId: 7, linkMan: '王秀英', phoneNum: '13912345678', addressContent: '文三路1号', postcode: '310012', isDefault })
 
 async function openForm(isDefault: number) {
-  const service = fakeService({ [paths.one]: entry(isDefault), [paths.update]: { message: 'whatever' } })
+  const service = fakeService({ [paths.one]: entry(isDefault), [paths.update]: { message: '修改成功' } })
   const screen = await mountScreen('addressEdit', AddressEdit)
   await screen.router.push('/addressList')
   await screen.router.push({ path: '/addressEdit', query: { addrId: '7' } })
@@ -47,8 +47,9 @@ describe('addressEdit', () => {
     expect(sentDefault(sent)).toEqual(expected)
   })
 
-  it('on any answer: "修改成功！" and back 2000 ms later', async () => {
-    const { screen, submit } = await openForm(1)
+  it.each([[{ message: '修改成功' }], [{ message: 'success' }], [{}]])('on %j: "修改成功！" and back 2000 ms later', async (answer) => {
+    const { screen, submit, service } = await openForm(1)
+    service.answer(paths.update, answer)
     vi.useFakeTimers()
     await submit()
     await vi.advanceTimersByTimeAsync(0)
@@ -57,6 +58,24 @@ describe('addressEdit', () => {
     expect(screen.screen()).toBe('addressEdit')
     await vi.advanceTimersByTimeAsync(1)
     await vi.waitFor(() => expect(screen.screen()).toBe('addressList'))
+  })
+
+  it('a refusal shows the service\'s sentence and keeps the form', async () => {
+    const { screen, submit, service } = await openForm(0)
+    service.answer(paths.update, { message: '该地址不存在' })
+    vi.useFakeTimers()
+    await submit()
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(toasts()).toEqual(['该地址不存在'])
+    expect(screen.screen()).toBe('addressEdit')
+    expect(screen.wrapper.find('button[type=submit]').attributes('disabled')).toBeUndefined()
+  })
+
+  it('an entry the service refuses builds no form and shows why', async () => {
+    fakeService({ [paths.one]: { message: '该地址不存在' } })
+    const screen = await mountScreen('addressEdit', AddressEdit, { addrId: '8' })
+    await vi.waitFor(() => expect(toasts()).toEqual(['该地址不存在']))
+    expect(screen.wrapper.find('form').exists()).toBe(false)
   })
 
   it('checks the same rules before sending', async () => {
