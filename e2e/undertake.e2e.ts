@@ -174,6 +174,22 @@ describe('undertaking, disputes and evaluation on two phones', () => {
       const unread = db.prepare('SELECT COUNT(*) FROM messages WHERE member_id = ? AND read_at IS NULL').pluck().get(memberId(login))
       await page.locator('[data-test=unread]', { hasText: `(${unread})` }).waitFor()
     }
+    // The undertaker reads the messages of the road one by one; the dashboard's count falls with each.
+    const unreadOfUndertaker = () => db.prepare('SELECT COUNT(*) FROM messages WHERE member_id = ? AND read_at IS NULL')
+      .pluck().get(memberId(UNDERTAKER)) as number
+    const roadUnread = () => db.prepare('SELECT COUNT(*) FROM messages WHERE member_id = ? AND parameter = ? AND read_at IS NULL')
+      .pluck().get(memberId(UNDERTAKER), String(demandId)) as number
+    const before = unreadOfUndertaker()
+    assert.equal(roadUnread(), 4)
+    for (let read = 1; read <= 4; read++) {
+      await openList(u, 'message')
+      await u.locator('.message-block', { hasText: '搬' }).first().click()
+      await u.waitForURL(/#\/message-info$/)
+      await u.getByText('已读').waitFor()
+      assert.equal(roadUnread(), 4 - read)
+      await openList(u, 'me')
+      await u.locator('[data-test=unread]', { hasText: before - read > 0 ? `(${before - read})` : /^$/ }).waitFor({ state: 'attached' })
+    }
     assert.deepEqual([...publisher.errors, ...undertaker.errors], [])
     assert.match(service.admin(['ledger', 'check']), /the ledger is sound/)
   })
