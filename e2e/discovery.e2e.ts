@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import type { Browser, Page } from 'playwright-core'
 import { DATABASE_FILE } from '../server/db/connection.ts'
-import { demoPassword, launchBrowser, openPhone, startService, type Service } from './harness.ts'
+import { callFromPage, demoPassword, launchBrowser, logInOnScreen, openPhone, startService, type Service } from './harness.ts'
 
 /** The service's database, read beside the running service (WAL lets both in). */
 function database(service: Service): Database.Database {
@@ -65,12 +65,15 @@ describe('discovering and applying to undertake a demand', () => {
     await page.waitForURL(/#\/service-index$/)
 
     const demandId = await page.evaluate(() => localStorage.getItem('demandId'))
+    // The publisher's newest message, asked of the service with the publisher's own login.
+    const publisher = await openPhone(browser, service, '/#/login')
+    await logInOnScreen(publisher.page, 'wangxiuying')
+    const inbox = await callFromPage(publisher.page, '/phone/message/getMyMessage.action', { pageNo: '1' })
+    const newest = (inbox.message as Record<string, unknown>[])[0]
+    assert.deepEqual([newest?.msgType, String(newest?.msgParameter), newest?.sender], [5, demandId, '张丽华'])
+    assert.match(String(newest?.msgContent), /下周二陪同去市一医院复查心脏/)
     const db = database(service)
     try {
-      const message = db.prepare(`SELECT m.type, m.parameter, s.login_id AS sender FROM messages m
-          JOIN members p ON p.id = m.member_id JOIN members s ON s.id = m.sender_id
-          WHERE p.login_id = 'wangxiuying' ORDER BY m.id DESC LIMIT 1`).get()
-      assert.deepEqual(message, { type: 5, parameter: demandId, sender: 'zhanglihua' })
       const application = db.prepare(`SELECT a.remark FROM applications a JOIN members m ON m.id = a.member_id
           WHERE m.login_id = 'zhanglihua' AND a.demand_id = ?`).get(Number(demandId))
       assert.deepEqual(application, { remark: '我周三下午有空，可以陪您去' })
