@@ -47,9 +47,9 @@ describe('a newcomer', () => {
     await page.getByPlaceholder('密码').fill(password)
     await page.getByRole('button', { name: '登录', exact: true }).click()
     await page.getByText('登录成功!').waitFor()
-    // a new member's profile is incomplete: the prompt (a complete one would land on #/me)
-    await Promise.race([prompt.waitFor(), page.waitForURL(/#\/me$/)])
-    assert.ok((await prompt.isVisible()) || page.url().endsWith('#/me'))
+    // a new member's profile is still incomplete: the prompt again, and the login screen stays
+    await prompt.waitFor()
+    assert.match(page.url(), /#\/login$/)
     assert.deepEqual(errors, [])
   })
 })
