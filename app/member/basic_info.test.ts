@@ -97,6 +97,8 @@ describe('basic_info', () => {
 
   it.each([
     ['workspace', '工作单位'],
+    ['school', '就读学校'],
+    ['address', '通讯地址'],
     ['postCode', '邮编'],
     ['email', '邮箱'],
   ])('the %s row opens the one-field editor as %s', async (field, label) => {
