@@ -54,6 +54,24 @@ describe('member add', () => {
 })
 
 describe('operator commands', () => {
+  it('review the identity numbers that members changed: list, approve, reject', async () => {
+    const db = openDatabase(':memory:')
+    const [a, b] = [await addMember(db, { login: 'alice', name: '王丽' }), await addMember(db, { login: 'bob', name: '李明' })]
+    expect((await run(db, 'member idcard')).out).toBe('no identity number awaits review')
+    db.prepare("UPDATE members SET id_card = '330106199001011234', id_card_pending = '33010619900101123X' WHERE id = ?").run(a)
+    db.prepare("UPDATE members SET id_card_pending = '330106198512120011' WHERE id = ?").run(b)
+    expect((await run(db, 'member idcard')).out.split('\n')).toEqual([
+      'alice\t王丽\t330106199001011234 -> 33010619900101123X', 'bob\t李明\t(none) -> 330106198512120011'])
+    expect(await run(db, 'member idcard --login alice --approve')).toMatchObject({ code: 0, out: 'alice: identity number approved' })
+    expect(await run(db, 'member idcard --login bob --reject')).toMatchObject({ code: 0, out: 'bob: identity number rejected' })
+    expect(db.prepare('SELECT id_card, id_card_pending FROM members WHERE id IN (?, ?) ORDER BY id').all(a, b)).toEqual([
+      { id_card: '33010619900101123X', id_card_pending: null }, { id_card: null, id_card_pending: null }])
+    for (const line of ['member idcard --login alice --approve', 'member idcard --login alice', 'member idcard --approve',
+      'member idcard --login alice --approve --reject']) {
+      expect((await run(db, line)).code).not.toBe(0)
+    }
+  })
+
   it('list members with number, balance and profile state', async () => {
     const db = openDatabase(':memory:')
     await addMember(db, { login: 'lisi', name: '李四', phone: '13900003333', coins: 2.5 })

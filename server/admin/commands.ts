@@ -26,6 +26,7 @@ export interface Args { words: string[]; flags: Map<string, string | true> }
 export const USAGE = `usage: npm run admin -- COMMAND [--data DIR]
   member add --login ID --phone NUMBER [--name NAME] [--type 会员类型] [--complete]   (password from TB_PASSWORD)
   member list
+  member idcard [--login ID (--approve | --reject)]   (identity numbers awaiting review)
   coins grant --login ID --amount N [--remark TEXT]
   sms outbox [--phone NUMBER]
   team add --name NAME
@@ -99,6 +100,27 @@ const COMMANDS: Record<string, Command> = {
       io.out([r.login_id, r.name ?? '', r.mobile_phone ?? '', r.identifier, coins(memberBalance(db, r.id)),
         isProfileComplete(db, r.id) ? 'complete' : 'incomplete'].join('\t'))
     }
+    return 0
+  },
+
+  'member idcard'(db, args, io) {
+    const login = text(args, 'login')
+    const [approve, reject] = [args.flags.get('approve') === true, args.flags.get('reject') === true]
+    if (login === undefined) {
+      if (approve || reject) throw new UsageError('name the member whose identity number you review with --login')
+      const rows = db.prepare(`SELECT login_id, name, id_card, id_card_pending FROM members WHERE id_card_pending IS NOT NULL
+         ORDER BY login_id`).all() as { login_id: string; name: string | null; id_card: string | null; id_card_pending: string }[]
+      if (rows.length === 0) io.out('no identity number awaits review')
+      for (const r of rows) io.out([r.login_id, r.name ?? '', `${r.id_card ?? '(none)'} -> ${r.id_card_pending}`].join('\t'))
+      return 0
+    }
+    if (approve === reject) throw new UsageError('review with exactly one of --approve and --reject')
+    const m = memberByLogin(db, login)
+    const pending = db.prepare('SELECT id_card_pending FROM members WHERE id = ?').pluck().get(m.id) as string | null
+    if (pending === null) throw new UsageError(`${m.login_id} has no identity number awaiting review`)
+    db.prepare(`UPDATE members SET id_card = CASE WHEN ? THEN id_card_pending ELSE id_card END, id_card_pending = NULL WHERE id = ?`)
+      .run(approve ? 1 : 0, m.id)
+    io.out(`${m.login_id}: identity number ${approve ? 'approved' : 'rejected'}`)
     return 0
   },
 
