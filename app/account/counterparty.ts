@@ -1,5 +1,7 @@
 // The other side of a journal entry, as the entry detail shows it under "对方账户".
 
+import { charCount } from '../frame/text_cut'
+
 export interface JournalDetail {
   creditAccountNumber?: unknown
   debitAccountNumber?: unknown
@@ -14,7 +16,7 @@ const present = (value: unknown): value is string | number =>
   (typeof value === 'string' && value !== '') || typeof value === 'number'
 
 /** A present value of more than three characters. */
-const longer = (value: unknown): value is string | number => present(value) && Array.from(String(value)).length > 3
+const longer = (value: unknown): value is string | number => present(value) && charCount(String(value)) > 3
 
 /**
  * When the member received the coins (the credit account is the member's own): for a transfer the

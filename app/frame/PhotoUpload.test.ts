@@ -18,8 +18,11 @@ afterEach(() => {
 async function openSheet() {
   vi.useFakeTimers()
   const wrapper = mount(PhotoUpload, { props: { query: '?picType=1&picTypeNo=2', fields: [['picType', '1'], ['picTypeNo', '2']] }, attachTo: document.body })
-  ;(wrapper.vm as unknown as { open(): void }).open()
-  await flushPromises()
+  const open = async () => {
+    ;(wrapper.vm as unknown as { open(): void }).open()
+    await flushPromises()
+  }
+  await open()
   const button = (text: string) =>
     Array.from(document.querySelectorAll<HTMLElement>('.tb-photo-sheet button')).find((b) => b.textContent?.trim() === text)!
   const pick = async (input: 'album' | 'camera', file?: File) => {
@@ -28,7 +31,7 @@ async function openSheet() {
     el.dispatchEvent(new Event('change'))
     await vi.advanceTimersByTimeAsync(0)
   }
-  return { wrapper, button, pick }
+  return { wrapper, open, button, pick }
 }
 
 const photo = () => new File(['raw'], 'IMG_0001.png', { type: 'image/png' })
@@ -37,7 +40,7 @@ const alertText = () => document.querySelector('.van-dialog__message')?.textCont
 
 describe('the picture source sheet', () => {
   it('offers the album, the camera and 取消, and opens the album 500 ms and the camera 200 ms after a choice', async () => {
-    const { wrapper, button } = await openSheet()
+    const { wrapper, open, button } = await openSheet()
     expect(Array.from(document.querySelectorAll('.tb-photo-sheet button')).map((b) => b.textContent?.trim()))
       .toEqual(['从相册选择图片', '拍  照', '取  消'])
     const clicks = { album: vi.fn(), camera: vi.fn() }
@@ -51,16 +54,14 @@ describe('the picture source sheet', () => {
     await vi.advanceTimersByTimeAsync(1)
     expect(clicks.album).toHaveBeenCalledOnce()
 
-    ;(wrapper.vm as unknown as { open(): void }).open()
-    await flushPromises()
+    await open()
     button('拍  照').click()
     await vi.advanceTimersByTimeAsync(199)
     expect(clicks.camera).not.toHaveBeenCalled()
     await vi.advanceTimersByTimeAsync(1)
     expect(clicks.camera).toHaveBeenCalledOnce()
 
-    ;(wrapper.vm as unknown as { open(): void }).open()
-    await flushPromises()
+    await open()
     button('取  消').click()
     await vi.advanceTimersByTimeAsync(1000)
     expect(sheetShown()).toBe(false)

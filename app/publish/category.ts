@@ -3,7 +3,7 @@
 
 import { isMissing, shown } from '../frame/demand_record'
 import { listOf } from '../frame/service_call'
-import { cutText } from '../frame/text_cut'
+import { charCount, cutText } from '../frame/text_cut'
 
 export interface Category {
   id?: number | string
@@ -33,5 +33,5 @@ export function childSummary(dictionary: readonly Category[], top: Category): st
     .filter((c) => !isTopLevel(c) && String(c.pId) === String(top.id))
     .map((c) => `${shown(c.name)} | `)
     .join('')
-  return Array.from(joined).length > 20 ? cutText(joined, 20, 20) : joined.slice(0, -2)
+  return charCount(joined) > 20 ? cutText(joined, 20, 20) : joined.slice(0, -2)
 }
