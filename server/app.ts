@@ -1,6 +1,6 @@
 // buildApp: the reference service as a Fastify instance. main.ts listens with it; tests build it on an
 // in-memory database and use inject().
-import { existsSync, mkdirSync } from 'node:fs'
+import { existsSync, mkdirSync, readFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import cookie from '@fastify/cookie'
@@ -9,6 +9,7 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 import { DATABASE_FILE, openDatabase, type DB } from './db/connection.ts'
 import { registerModules } from './modules/index.ts'
 import { registerPictures } from './http/pictures.ts'
+import { contentSecurityPolicy, HSTS } from './http/headers.ts'
 import { DEFAULT_SETTINGS, normaliseContextPath, type Settings } from './settings.ts'
 import './http/operation.ts'
 
@@ -38,6 +39,14 @@ export function loggableUrl(url: string): string {
   return q >= 0 && url.slice(0, q).includes('/phone/') ? url.slice(0, q) : url
 }
 
+function readPem(file: string, setting: string): Buffer {
+  try {
+    return readFileSync(file)
+  } catch (err) {
+    throw new Error(`${setting} ${file} cannot be read: ${(err as Error).message}`)
+  }
+}
+
 export async function buildApp(options: BuildOptions = {}): Promise<FastifyInstance> {
   const settings: Settings = { ...DEFAULT_SETTINGS, ...options.settings }
   if (options.dataDir !== undefined) settings.dataDir = options.dataDir
@@ -53,13 +62,37 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
         },
       }
     : false
-  const app = Fastify({ logger })
+  const staticDir = options.staticDir ?? DEFAULT_STATIC_DIR
+  // a request that dribbles in slower than requestTimeout is cut off; the checks run often enough to notice
+  // (Node watches for it only when the server is created with it)
+  const checking = {
+    requestTimeout: settings.requestTimeoutMs,
+    connectionsCheckingInterval: Math.min(30_000, Math.max(100, settings.requestTimeoutMs / 10)),
+  }
+  const tls = settings.tlsCert && settings.tlsKey
+    ? { ...checking, cert: readPem(settings.tlsCert, 'TB_TLS_CERT'), key: readPem(settings.tlsKey, 'TB_TLS_KEY') }
+    : null
+  const app = Fastify({
+    logger,
+    // X-Forwarded-For/-Proto/-Host count only when they come from one of these proxies
+    trustProxy: settings.trustProxy.length > 0 ? settings.trustProxy : false,
+    requestTimeout: settings.requestTimeoutMs,
+    http: checking,
+    ...(tls ? { https: tls } : {}),
+  } as FastifyServerOptions)
   app.decorate('service', { db, settings, now: options.now ?? (() => new Date()) })
   await app.register(cookie)
 
-  app.addHook('onSend', async (_request, reply) => {
+  const csp = contentSecurityPolicy(staticDir === false ? undefined : join(staticDir, 'index.html'))
+  app.addHook('onSend', async (request, reply) => {
     reply.header('x-content-type-options', 'nosniff')
     reply.header('referrer-policy', 'same-origin')
+    reply.header('content-security-policy', csp)
+    reply.header('x-frame-options', 'DENY')
+    if (request.protocol === 'https') reply.header('strict-transport-security', HSTS)
+    // an answer given before the body arrived (a refused upload) closes the connection rather than
+    // waiting for the rest of a body that may never come
+    if (!request.raw.complete) reply.header('connection', 'close')
   })
 
   app.setNotFoundHandler((request, reply) => {
@@ -85,7 +118,6 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     })
   }
 
-  const staticDir = options.staticDir ?? DEFAULT_STATIC_DIR
   if (staticDir !== false) {
     if (existsSync(join(staticDir, 'index.html'))) {
       await app.register(fastifyStatic, {

@@ -23,7 +23,20 @@ export interface Settings {
   sessionAbsoluteMs: number
   /** the bank's local time zone as minutes east of UTC (dates shown to members are local) */
   utcOffsetMinutes: number
+  /** TB_TRUST_PROXY: addresses (or CIDR ranges) of reverse proxies whose X-Forwarded-For/-Proto/-Host are believed */
+  trustProxy: string[]
+  /** TB_TLS_CERT and TB_TLS_KEY: PEM files; with both the service itself listens with https */
+  tlsCert: string | undefined
+  tlsKey: string | undefined
+  /** TB_CODE_SENDS_PER_ADDRESS: verification codes one client address may have sent within an hour */
+  codeSendsPerAddress: number
+  /** TB_CODE_SENDS_PER_HOUR: verification codes the whole service sends within an hour */
+  codeSendsPerHour: number
+  /** a request (headers and body) must arrive within this time; a slow phone's 5 MB upload fits */
+  requestTimeoutMs: number
 }
+
+const DAY = 24 * 3600_000
 
 export const DEFAULT_SETTINGS: Settings = {
   port: 8080,
@@ -34,9 +47,15 @@ export const DEFAULT_SETTINGS: Settings = {
   openingGrantTenths: 200,
   smsGateway: 'outbox',
   demoPassword: undefined,
-  sessionIdleMs: 30 * 24 * 3600_000,
-  sessionAbsoluteMs: 180 * 24 * 3600_000,
+  sessionIdleMs: 7 * DAY,
+  sessionAbsoluteMs: 90 * DAY,
   utcOffsetMinutes: 8 * 60,
+  trustProxy: [],
+  tlsCert: undefined,
+  tlsKey: undefined,
+  codeSendsPerAddress: 10,
+  codeSendsPerHour: 200,
+  requestTimeoutMs: 10 * 60_000,
 }
 
 /** '/timebank/' → '/timebank'; '' and '/' → ''. */
@@ -48,6 +67,14 @@ export function normaliseContextPath(value: string): string {
   }
   return trimmed.startsWith('/') ? trimmed : '/' + trimmed
 }
+
+function countSetting(name: string, value: string): number {
+  if (!/^[1-9]\d{0,8}$/.test(value)) throw new Error(`${name} "${value}" is not a whole number above 0`)
+  return Number(value)
+}
+
+/** An IPv4 or IPv6 address, optionally with a /prefix. */
+const PROXY_ADDRESS = /^(\d{1,3}(\.\d{1,3}){3}|[0-9A-Fa-f:]*:[0-9A-Fa-f:.]*)(\/\d{1,3})?$/
 
 /** Reads whole coins with at most one decimal ("20", "2.5") into tenths. */
 function coinsSetting(name: string, value: string): number {
@@ -75,5 +102,23 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     throw new Error(`TB_SMS_GATEWAY "${env.TB_SMS_GATEWAY}" is unknown; the only gateway is "outbox"`)
   }
   if (env.TB_DEMO_PASSWORD) s.demoPassword = env.TB_DEMO_PASSWORD
+  if (env.TB_SESSION_IDLE_DAYS) s.sessionIdleMs = countSetting('TB_SESSION_IDLE_DAYS', env.TB_SESSION_IDLE_DAYS) * DAY
+  if (env.TB_SESSION_ABSOLUTE_DAYS) s.sessionAbsoluteMs = countSetting('TB_SESSION_ABSOLUTE_DAYS', env.TB_SESSION_ABSOLUTE_DAYS) * DAY
+  if (s.sessionIdleMs > s.sessionAbsoluteMs) {
+    throw new Error('TB_SESSION_IDLE_DAYS is longer than TB_SESSION_ABSOLUTE_DAYS: a login would never end idle')
+  }
+  if (env.TB_TRUST_PROXY) {
+    s.trustProxy = env.TB_TRUST_PROXY.split(',').map((a) => a.trim()).filter(Boolean)
+    for (const a of s.trustProxy) {
+      if (!PROXY_ADDRESS.test(a)) throw new Error(`TB_TRUST_PROXY entry "${a}" is not an address like 127.0.0.1 or 10.0.0.0/8`)
+    }
+  }
+  if (env.TB_TLS_CERT) s.tlsCert = env.TB_TLS_CERT
+  if (env.TB_TLS_KEY) s.tlsKey = env.TB_TLS_KEY
+  if ((s.tlsCert === undefined) !== (s.tlsKey === undefined)) {
+    throw new Error('set both TB_TLS_CERT and TB_TLS_KEY (PEM files) for https, or neither')
+  }
+  if (env.TB_CODE_SENDS_PER_ADDRESS) s.codeSendsPerAddress = countSetting('TB_CODE_SENDS_PER_ADDRESS', env.TB_CODE_SENDS_PER_ADDRESS)
+  if (env.TB_CODE_SENDS_PER_HOUR) s.codeSendsPerHour = countSetting('TB_CODE_SENDS_PER_HOUR', env.TB_CODE_SENDS_PER_HOUR)
   return s
 }

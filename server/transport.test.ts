@@ -1,0 +1,196 @@
+// What the service does about the way a request reached it: a trusted reverse proxy's https, its own
+// https listener, the headers that keep its pages unframed, and requests that dribble in.
+import { execFileSync } from 'node:child_process'
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs'
+import { request as httpsRequest } from 'node:https'
+import { connect } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { describe, expect, it } from 'vitest'
+import { buildApp } from './app.ts'
+import { openDatabase } from './db/connection.ts'
+import { contentSecurityPolicy } from './http/headers.ts'
+import { createSession, SESSION_COOKIE } from './http/session.ts'
+import { addMember, TEST_PASSWORD } from './testing/service.ts'
+import { settingsFromEnv, type Settings } from './settings.ts'
+
+const PROXY = '10.0.0.7'
+const loginUrl = '/phone/user/login.action?loginId=zhou&loginPassword=' + TEST_PASSWORD + '&callbackparam=cb'
+
+async function service(settings: Partial<Settings> = {}) {
+  const db = openDatabase(':memory:')
+  await addMember(db, { login: 'zhou' })
+  const app = await buildApp({ db, staticDir: false, settings })
+  return { app, db }
+}
+
+const sameOrigin = { 'sec-fetch-site': 'same-origin', 'sec-fetch-mode': 'cors', 'sec-fetch-dest': 'empty' }
+
+describe('behind a reverse proxy', () => {
+  it.each([
+    ['from the trusted proxy', PROXY, true],
+    ['from any other address', '10.0.0.8', false],
+  ])('X-Forwarded-Proto/-For %s: Secure cookie and HSTS %s', async (_label, remoteAddress, believed) => {
+    const { app, db } = await service({ trustProxy: [PROXY] })
+    const res = await app.inject({
+      url: loginUrl.replace(TEST_PASSWORD, 'wrong'), remoteAddress,
+      headers: { ...sameOrigin, 'x-forwarded-proto': 'https', 'x-forwarded-for': '203.0.113.9', 'x-forwarded-host': 'bank.example' },
+    })
+    expect(res.body).toContain('用户名或密码错误')
+    const keys = db.prepare("SELECT key FROM login_failures WHERE key LIKE 'address:%'").pluck().all()
+    expect(keys).toEqual([`address:${believed ? '203.0.113.9' : remoteAddress}`])
+    expect(res.headers['strict-transport-security']).toBe(believed ? 'max-age=31536000' : undefined)
+
+    const ok = await app.inject({
+      url: loginUrl, remoteAddress,
+      headers: { ...sameOrigin, 'x-forwarded-proto': 'https', 'x-forwarded-host': 'bank.example' },
+    })
+    expect(ok.body).toContain('"yes"')
+    const cookie = String(ok.headers['set-cookie'])
+    expect(cookie).toMatch(/HttpOnly/)
+    expect(/;\s*Secure/i.test(cookie)).toBe(believed)
+  })
+
+  it('a state change whose Origin is the proxy\'s https address passes the guard only from the proxy', async () => {
+    const { app } = await service({ trustProxy: [PROXY] })
+    const headers = { origin: 'https://bank.example', 'x-forwarded-proto': 'https', 'x-forwarded-host': 'bank.example' }
+    expect((await app.inject({ url: loginUrl, remoteAddress: PROXY, headers })).statusCode).toBe(200)
+    expect((await app.inject({ url: loginUrl, remoteAddress: '10.0.0.8', headers })).statusCode).toBe(403)
+  })
+
+  it('without TB_TRUST_PROXY the forwarded headers count for nothing', async () => {
+    const { app } = await service()
+    const res = await app.inject({ url: loginUrl, remoteAddress: PROXY, headers: { ...sameOrigin, 'x-forwarded-proto': 'https' } })
+    expect(res.headers['strict-transport-security']).toBeUndefined()
+    expect(String(res.headers['set-cookie'])).not.toMatch(/Secure/i)
+  })
+})
+
+describe('the https listener', () => {
+  it('serves with TB_TLS_CERT/TB_TLS_KEY: Secure cookie and HSTS', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'tb-tls-'))
+    const [cert, key] = [join(dir, 'cert.pem'), join(dir, 'key.pem')]
+    execFileSync('openssl', ['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-days', '1', '-subj', '/CN=127.0.0.1',
+      '-addext', 'subjectAltName=IP:127.0.0.1', '-keyout', key, '-out', cert], { stdio: 'ignore' })
+    const { app } = await service(settingsFromEnv({ TB_TLS_CERT: cert, TB_TLS_KEY: key }))
+    await app.listen({ host: '127.0.0.1', port: 0 })
+    try {
+      const port = (app.server.address() as { port: number }).port
+      const answer = await new Promise<{ headers: Record<string, unknown>; body: string }>((resolve, reject) => {
+        const req = httpsRequest({ host: '127.0.0.1', port, path: loginUrl, ca: execFileSync('cat', [cert]), headers: sameOrigin }, (res) => {
+          let body = ''
+          res.on('data', (c) => (body += c))
+          res.on('end', () => resolve({ headers: res.headers, body }))
+        })
+        req.on('error', reject)
+        req.end()
+      })
+      expect(answer.body).toContain('"yes"')
+      expect(answer.headers['strict-transport-security']).toBe('max-age=31536000')
+      expect(String(answer.headers['set-cookie'])).toMatch(/;\s*Secure/i)
+    } finally {
+      await app.close()
+    }
+  })
+
+  it.each([
+    [{ TB_TLS_CERT: '/nonexistent/cert.pem' }, /both TB_TLS_CERT and TB_TLS_KEY/],
+    [{ TB_TRUST_PROXY: '127.0.0.1, proxy.example' }, /TB_TRUST_PROXY entry "proxy.example"/],
+    [{ TB_SESSION_IDLE_DAYS: '0' }, /TB_SESSION_IDLE_DAYS "0"/],
+    [{ TB_SESSION_IDLE_DAYS: '100' }, /longer than TB_SESSION_ABSOLUTE_DAYS/],
+    [{ TB_CODE_SENDS_PER_HOUR: '1e3' }, /TB_CODE_SENDS_PER_HOUR "1e3"/],
+  ])('refuses the settings %j with a sentence', (env, message) => {
+    expect(() => settingsFromEnv(env)).toThrow(message)
+  })
+
+  it('names an unreadable certificate file', async () => {
+    await expect(buildApp({ staticDir: false, settings: { tlsCert: '/nonexistent/c.pem', tlsKey: '/nonexistent/k.pem' } }))
+      .rejects.toThrow(/TB_TLS_CERT \/nonexistent\/c\.pem cannot be read/)
+  })
+})
+
+describe('settings of logins and codes', () => {
+  it('default to a week idle and 90 days in all, and read whole days and counts', () => {
+    const d = settingsFromEnv({})
+    expect([d.sessionIdleMs, d.sessionAbsoluteMs].map((ms) => ms / 86_400_000)).toEqual([7, 90])
+    const s = settingsFromEnv({ TB_SESSION_IDLE_DAYS: '2', TB_SESSION_ABSOLUTE_DAYS: '30', TB_CODE_SENDS_PER_ADDRESS: '3',
+      TB_CODE_SENDS_PER_HOUR: '50', TB_TRUST_PROXY: '127.0.0.1, 10.0.0.0/8,::1' })
+    expect([s.sessionIdleMs / 86_400_000, s.sessionAbsoluteMs / 86_400_000, s.codeSendsPerAddress, s.codeSendsPerHour])
+      .toEqual([2, 30, 3, 50])
+    expect(s.trustProxy).toEqual(['127.0.0.1', '10.0.0.0/8', '::1'])
+  })
+})
+
+describe('the content security policy', () => {
+  it('allows only the page\'s own files and, by hash, its inline script and style; no framing', async () => {
+    const dist = mkdtempSync(join(tmpdir(), 'tb-csp-'))
+    mkdirSync(join(dist, 'assets'))
+    writeFileSync(join(dist, 'index.html'), '<!doctype html><style>body{margin:0}</style>' +
+      '<script type="module" src="./assets/index-1.js"></script><script>window.x=1</script><title>澜岑时间银行</title>')
+    writeFileSync(join(dist, 'assets', 'index-1.js'), '')
+    const app = await buildApp({ staticDir: dist })
+    for (const url of ['/', '/assets/index-1.js', '/phone/user/isLogin.action?callbackparam=cb']) {
+      const res = await app.inject({ url, headers: sameOrigin })
+      expect(res.headers['x-frame-options']).toBe('DENY')
+      const csp = String(res.headers['content-security-policy'])
+      expect(csp).toContain("default-src 'self'")
+      expect(csp).toContain("frame-ancestors 'none'")
+      expect(csp).toContain("img-src 'self' data:")
+      // sha256 of "window.x=1" and of "body{margin:0}"
+      expect(csp).toContain("script-src 'self' 'sha256-hUmDl3yY/7GaaX+Zuy8aEy8IzxgpBs7xccqYHs2/7kQ='")
+      expect(csp).toMatch(/style-src 'self' 'sha256-[A-Za-z0-9+/]{43}='/)
+      expect(csp).not.toMatch(/unsafe-inline|unsafe-eval|\*/)
+    }
+  })
+
+  it('without a built page allows no inline code at all', () => {
+    expect(contentSecurityPolicy(undefined)).toMatch(/script-src 'self';/)
+    expect(contentSecurityPolicy('/nonexistent/index.html')).toMatch(/style-src 'self';/)
+  })
+})
+
+describe('slow requests', () => {
+  /** Sends the head of an upload, then one byte every 50 ms; what the service answered and when it hung up. */
+  function dribble(port: number, head: string): Promise<{ ms: number; answer: string }> {
+    const started = Date.now()
+    return new Promise((resolve) => {
+      const socket = connect(port, '127.0.0.1')
+      let answer = ''
+      socket.on('data', (c) => (answer += c))
+      socket.on('error', () => {})
+      socket.write(head)
+      const drip = setInterval(() => socket.writable && socket.write('x'), 50)
+      const stop = setTimeout(() => socket.destroy(), 5000)
+      socket.on('close', () => { clearInterval(drip); clearTimeout(stop); resolve({ ms: Date.now() - started, answer }) })
+    })
+  }
+
+  it('an upload that dribbles in is cut off at the request time-out; a refused one at once; others are answered', async () => {
+    const { app, db } = await service({ requestTimeoutMs: 600 })
+    const member = await addMember(db)
+    const cookie = `${SESSION_COOKIE}=${createSession(db, member, new Date(), app.service.settings)}`
+    await app.listen({ host: '127.0.0.1', port: 0 })
+    const port = (app.server.address() as { port: number }).port
+    const head = (headers: string) => 'POST /phone/userCenter/uploadPhoto.action HTTP/1.1\r\nHost: 127.0.0.1\r\n' +
+      `Sec-Fetch-Site: same-origin\r\nSec-Fetch-Mode: cors\r\nSec-Fetch-Dest: empty\r\n${headers}Content-Length: 100000\r\n\r\n`
+    try {
+      const [slow, refused] = await Promise.all([
+        dribble(port, head(`Cookie: ${cookie}\r\nContent-Type: multipart/form-data; boundary=xyz\r\n`)),
+        dribble(port, head('Content-Type: multipart/form-data; boundary=xyz\r\n')),
+      ])
+      expect(slow.answer).toMatch(/^HTTP\/1\.1 408/)
+      expect(slow.ms).toBeGreaterThanOrEqual(600)
+      expect(slow.ms).toBeLessThan(3000)
+      expect(refused.answer).toMatch(/^HTTP\/1\.1 401/)
+      expect(refused.ms).toBeLessThan(500)
+      const prompt = await fetch(`http://127.0.0.1:${port}/phone/user/isLogin.action?callbackparam=cb`, { headers: sameOrigin })
+      expect(await prompt.text()).toContain('nologin')
+    } finally {
+      await app.close()
+    }
+  })
+
+  it('the default time-out lets a 5 MB upload at 100 kbit/s through', () => {
+    expect(settingsFromEnv({}).requestTimeoutMs).toBeGreaterThanOrEqual((5 * 1024 * 1024 * 8) / 100_000 * 1000)
+  })
+})
