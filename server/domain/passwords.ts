@@ -1,16 +1,16 @@
 // Password hashing: scrypt with N=2^17, r=8, p=1 and a 16-byte salt, the parameters stored with the hash
 // as "scrypt$N$r$p$salt$hash" (salt and hash in base64), so they can be raised later without breaking
-// stored hashes. Both functions are asynchronous: do them before the operation's transaction.
-import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto'
+// stored hashes. Both functions are asynchronous: do them before the operation's transaction. They run
+// in the hashing pool (./hash_pool.ts) and refuse with its busy sentence when its queue is full.
+import { randomBytes, timingSafeEqual } from 'node:crypto'
+import { hashPool } from './hash_pool.ts'
 
 const KEY_LENGTH = 32
 const DEFAULT = { N: 2 ** 17, r: 8, p: 1 }
 
 function derive(password: string, salt: Buffer, o: { N: number; r: number; p: number }): Promise<Buffer> {
-  const options: ScryptOptions = { N: o.N, r: o.r, p: o.p, maxmem: 256 * o.N * o.r + 1024 * 1024 }
-  return new Promise((resolve, reject) =>
-    scrypt(password.normalize('NFC'), salt, KEY_LENGTH, options, (err, key) => (err ? reject(err) : resolve(key))),
-  )
+  const options = { N: o.N, r: o.r, p: o.p, maxmem: 256 * o.N * o.r + 1024 * 1024 }
+  return hashPool.scrypt({ password: password.normalize('NFC'), salt, keyLength: KEY_LENGTH, options })
 }
 
 export async function hashPassword(password: string, params = DEFAULT): Promise<string> {

@@ -1,0 +1,50 @@
+import { scryptSync } from 'node:crypto'
+import { afterEach, describe, expect, it } from 'vitest'
+import { HashPool, HASHING_BUSY_TEXT, type ScryptJob } from './hash_pool.ts'
+import { TextAnswer } from './refusal.ts'
+
+const job = (password: string, N = 1024): ScryptJob => ({
+  password, salt: Buffer.from('0123456789abcdef'), keyLength: 32, options: { N, r: 8, p: 1, maxmem: 256 * N * 8 + 1024 * 1024 },
+})
+
+let pools: HashPool[] = []
+afterEach(async () => {
+  await Promise.all(pools.map((p) => p.close()))
+  pools = []
+})
+const pool = (size: number, queue: number) => {
+  const p = new HashPool(size, queue)
+  pools.push(p)
+  return p
+}
+
+describe('the hashing pool', () => {
+  it('derives the same key as scrypt itself, for many hashes at once through few threads', async () => {
+    const p = pool(2, 20)
+    const keys = await Promise.all(['a', 'b', '密码', 'a'].map((w) => p.scrypt(job(w))))
+    expect(keys.map((k) => k.toString('hex'))).toEqual(['a', 'b', '密码', 'a'].map((w) => scryptSync(w, job(w).salt, 32,
+      job(w).options).toString('hex')))
+    expect(p.load).toBe(0)
+  })
+
+  it('refuses at once, with the busy sentence, a hash beyond the threads and the queue; the others finish', async () => {
+    const p = pool(1, 2)
+    const accepted = [p.scrypt(job('1', 2 ** 14)), p.scrypt(job('2', 2 ** 14)), p.scrypt(job('3', 2 ** 14))]
+    expect(p.load).toBe(3)
+    let refusal: unknown
+    try { await p.scrypt(job('4')) } catch (err) { refusal = err }
+    expect(refusal).toBeInstanceOf(TextAnswer)
+    expect((refusal as TextAnswer).text).toBe(HASHING_BUSY_TEXT)
+    expect(await Promise.all(accepted)).toHaveLength(3)
+    // room again once they are done
+    expect(await p.scrypt(job('5'))).toHaveLength(32)
+  })
+
+  it('rejects a job scrypt cannot do and goes on with the next', async () => {
+    const p = pool(1, 4)
+    const bad = p.scrypt({ ...job('x'), options: { N: 1000, r: 8, p: 1, maxmem: 1e9 } })
+    const good = p.scrypt(job('y'))
+    await expect(bad).rejects.toThrow()
+    expect(await good).toHaveLength(32)
+  })
+})
