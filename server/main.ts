@@ -1,11 +1,11 @@
 // Starts the reference service: settings from the environment, the database in the data directory
 // (seeded with the demo time bank when fresh), the invariant check and expiry sweep at start and hourly.
 import { randomInt } from 'node:crypto'
-import { mkdirSync } from 'node:fs'
 import { networkInterfaces } from 'node:os'
 import { join, resolve } from 'node:path'
-import { buildApp, DATABASE_FILE, GIFT_PICTURE_DIR } from './app.ts'
-import { openDatabase, type DB } from './db/connection.ts'
+import { buildApp, GIFT_PICTURE_DIR } from './app.ts'
+import type { DB } from './db/connection.ts'
+import { openDataDirectory } from './admin/datadir.ts'
 import { expireDemands } from './domain/demand.ts'
 import { checkInvariants } from './domain/ledger.ts'
 import { hashPassword } from './domain/passwords.ts'
@@ -32,8 +32,7 @@ function housekeeping(db: DB, settings: Settings, log: (line: string) => void): 
 async function main(): Promise<void> {
   const settings = settingsFromEnv()
   const dataDir = resolve(settings.dataDir)
-  mkdirSync(dataDir, { recursive: true })
-  const db = openDatabase(join(dataDir, DATABASE_FILE))
+  const db = openDataDirectory(dataDir)
 
   if (isFresh(db)) {
     const password = settings.demoPassword ?? randomPassword()
