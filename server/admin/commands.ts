@@ -1,7 +1,7 @@
 // The operator's commands (`npm run admin -- …`). Each takes parsed arguments and an Io and returns the
 // exit code, so tests run them directly on an in-memory database.
-import { join, resolve } from 'node:path'
-import { DATABASE_FILE, openDatabase, type DB } from '../db/connection.ts'
+import { resolve } from 'node:path'
+import { DATABASE_FILE, type DB } from '../db/connection.ts'
 import { expireDemands } from '../domain/demand.ts'
 import { checkInvariants, grant, memberBalance } from '../domain/ledger.ts'
 import { completeProfile, createMember, isProfileComplete } from '../domain/members.ts'
@@ -11,6 +11,7 @@ import { hashPassword } from '../domain/passwords.ts'
 import { readOutbox } from '../domain/sms.ts'
 import { formatDateTime } from '../domain/clock.ts'
 import { settingsFromEnv } from '../settings.ts'
+import { hasDatabase, openDataDirectory } from './datadir.ts'
 
 export interface Io {
   env: NodeJS.ProcessEnv
@@ -177,6 +178,9 @@ const COMMANDS: Record<string, Command> = {
   },
 }
 
+/** The only command that may run on a data directory without a database: it creates one. */
+const CREATES_DATABASE = 'member add'
+
 function memberNumberOf(db: DB, id: number): string {
   return (db.prepare('SELECT identifier FROM members WHERE id = ?').get(id) as { identifier: string }).identifier
 }
@@ -184,21 +188,27 @@ function memberNumberOf(db: DB, id: number): string {
 /** Runs one command line (without the program name); returns the exit code. */
 export async function runCommand(argv: string[], io: Io): Promise<number> {
   const args = parseArgs(argv)
-  const command = COMMANDS[args.words.slice(0, 2).join(' ')]
-  if (!command || args.words.length !== 2) {
+  const name = args.words.join(' ')
+  const command = Object.hasOwn(COMMANDS, name) ? COMMANDS[name] : undefined
+  if (!command) {
     io.err(USAGE)
     return 2
   }
   let db = io.db
   try {
+    const data = args.flags.get('data')
+    if (data === true) throw new UsageError('--data needs a directory')
+    const dataDir = resolve(data ?? io.env.TB_DATA_DIR ?? './data')
     if (!db) {
-      const data = args.flags.get('data')
-      if (data === true) throw new UsageError('--data needs a directory')
-      db = openDatabase(join(resolve(data ?? io.env.TB_DATA_DIR ?? './data'), DATABASE_FILE))
+      if (name !== CREATES_DATABASE && !hasDatabase(dataDir)) {
+        throw new UsageError(`there is no database in ${dataDir} (no ${DATABASE_FILE}): name the data directory with ` +
+          '--data or TB_DATA_DIR, or start the service once to create it')
+      }
+      db = openDataDirectory(dataDir)
     }
     return await command(db, args, io)
   } catch (err) {
-    if (err instanceof UsageError || (err instanceof Error && err.name === 'TextAnswer')) {
+    if (err instanceof UsageError || (err instanceof Error && ['TextAnswer', 'DataDirError'].includes(err.name))) {
       io.err(err.message)
       return 2
     }
