@@ -11,7 +11,8 @@ import { hashPassword } from '../domain/passwords.ts'
 import { readOutbox } from '../domain/sms.ts'
 import { formatDateTime } from '../domain/clock.ts'
 import { settingsFromEnv } from '../settings.ts'
-import { hasDatabase, openDataDirectory } from './datadir.ts'
+import { backupDatabase, BackupError, restoreDatabase } from './backup.ts'
+import { databaseFile, hasDatabase, openDataDirectory } from './datadir.ts'
 
 export interface Io {
   env: NodeJS.ProcessEnv
@@ -33,7 +34,9 @@ export const USAGE = `usage: npm run admin -- COMMAND [--data DIR]
   team add --name NAME
   team invite --team NAME --login ID
   demand expire
-  ledger check`
+  ledger check
+  backup --to FILE        (while the service runs; the copy is checked before it is kept)
+  restore --from FILE     (with the service stopped; the replaced database is kept beside it)`
 
 /** '--flag value' pairs and bare '--flag' switches; everything else is a word. */
 export function parseArgs(argv: string[]): Args {
@@ -170,11 +173,30 @@ const COMMANDS: Record<string, Command> = {
     return 0
   },
 
+  backup(db, args, io) {
+    const to = resolve(text(args, 'to', true))
+    const summary = backupDatabase(db, to)
+    io.out(`backup written to ${to}: ${summary.members} member(s), ${summary.journalRows} journal row(s), ` +
+      `${summary.bytes} bytes; integrity and ledger checks passed`)
+    return 0
+  },
+
   'ledger check'(db, _args, io) {
     const problems = checkInvariants(db)
     for (const p of problems) io.err(p)
     io.out(problems.length === 0 ? 'the ledger is sound' : `${problems.length} problem(s) found`)
     return problems.length === 0 ? 0 : 1
+  },
+}
+
+/** Commands that work on the data directory rather than on an open database. */
+const DIRECTORY_COMMANDS: Record<string, (dataDir: string, args: Args, io: Io) => number> = {
+  restore(dataDir, args, io) {
+    const { summary, kept } = restoreDatabase(dataDir, text(args, 'from', true), io.now)
+    io.out(`restored ${databaseFile(dataDir)} from ${resolve(text(args, 'from', true))}: ${summary.members} member(s), ` +
+      `${summary.journalRows} journal row(s); integrity and ledger checks passed`)
+    if (kept) io.out(`the database it replaced is kept as ${kept}`)
+    return 0
   },
 }
 
@@ -190,7 +212,8 @@ export async function runCommand(argv: string[], io: Io): Promise<number> {
   const args = parseArgs(argv)
   const name = args.words.join(' ')
   const command = Object.hasOwn(COMMANDS, name) ? COMMANDS[name] : undefined
-  if (!command) {
+  const directoryCommand = Object.hasOwn(DIRECTORY_COMMANDS, name) ? DIRECTORY_COMMANDS[name] : undefined
+  if (!command && !directoryCommand) {
     io.err(USAGE)
     return 2
   }
@@ -199,6 +222,7 @@ export async function runCommand(argv: string[], io: Io): Promise<number> {
     const data = args.flags.get('data')
     if (data === true) throw new UsageError('--data needs a directory')
     const dataDir = resolve(data ?? io.env.TB_DATA_DIR ?? './data')
+    if (directoryCommand) return directoryCommand(dataDir, args, io)
     if (!db) {
       if (name !== CREATES_DATABASE && !hasDatabase(dataDir)) {
         throw new UsageError(`there is no database in ${dataDir} (no ${DATABASE_FILE}): name the data directory with ` +
@@ -206,11 +230,15 @@ export async function runCommand(argv: string[], io: Io): Promise<number> {
       }
       db = openDataDirectory(dataDir)
     }
-    return await command(db, args, io)
+    return await command!(db, args, io)
   } catch (err) {
     if (err instanceof UsageError || (err instanceof Error && ['TextAnswer', 'DataDirError'].includes(err.name))) {
       io.err(err.message)
       return 2
+    }
+    if (err instanceof BackupError) {
+      io.err(err.message)
+      return 1
     }
     throw err
   } finally {
