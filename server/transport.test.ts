@@ -1,7 +1,7 @@
 // What the service does about the way a request reached it: a trusted reverse proxy's https, its own
 // https listener, the headers that keep its pages unframed, and requests that dribble in.
-import { execFileSync } from 'node:child_process'
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs'
+import { execFileSync, spawn } from 'node:child_process'
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs'
 import { request as httpsRequest } from 'node:https'
 import { connect } from 'node:net'
 import { tmpdir } from 'node:os'
@@ -66,25 +66,90 @@ describe('behind a reverse proxy', () => {
   })
 })
 
+/** A free port on 127.0.0.1. */
+async function freePort(): Promise<number> {
+  const { createServer } = await import('node:net')
+  return new Promise((resolve) => {
+    const s = createServer().listen(0, '127.0.0.1', () => {
+      const port = (s.address() as { port: number }).port
+      s.close(() => resolve(port))
+    })
+  })
+}
+
+function selfSignedCertificate(): { cert: string; key: string } {
+  const dir = mkdtempSync(join(tmpdir(), 'tb-tls-'))
+  const [cert, key] = [join(dir, 'cert.pem'), join(dir, 'key.pem')]
+  execFileSync('openssl', ['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-days', '1', '-subj', '/CN=127.0.0.1',
+    '-addext', 'subjectAltName=IP:127.0.0.1', '-keyout', key, '-out', cert], { stdio: 'ignore' })
+  return { cert, key }
+}
+
+function httpsGet(port: number, path: string, ca: Buffer): Promise<{ headers: Record<string, unknown>; body: string }> {
+  return new Promise((resolve, reject) => {
+    const req = httpsRequest({ host: '127.0.0.1', port, path, ca, headers: sameOrigin }, (res) => {
+      let body = ''
+      res.on('data', (c) => (body += c))
+      res.on('end', () => resolve({ headers: res.headers, body }))
+    })
+    req.on('error', reject)
+    req.end()
+  })
+}
+
+const nginx = ['/usr/sbin/nginx', '/usr/bin/nginx'].find((f) => existsSync(f))
+
+describe('the README\'s nginx example', () => {
+  it.skipIf(!nginx)('in front of the service: Secure cookie and HSTS over https', async () => {
+    const readme = readFileSync(new URL('../README.md', import.meta.url), 'utf8')
+    const location = /```nginx\n([\s\S]*?)```/.exec(readme)![1]!
+    const { app } = await service(settingsFromEnv({ TB_TRUST_PROXY: '127.0.0.1' }))
+    await app.listen({ host: '127.0.0.1', port: 0 })
+    const servicePort = (app.server.address() as { port: number }).port
+    const proxyPort = await freePort()
+    const { cert, key } = selfSignedCertificate()
+    const prefix = mkdtempSync(join(tmpdir(), 'tb-nginx-'))
+    writeFileSync(join(prefix, 'nginx.conf'), `daemon off; master_process off; pid ${prefix}/nginx.pid;
+error_log ${prefix}/error.log;
+events {}
+http {
+  access_log off;
+  client_body_temp_path ${prefix}; proxy_temp_path ${prefix}; fastcgi_temp_path ${prefix}; uwsgi_temp_path ${prefix}; scgi_temp_path ${prefix};
+  server {
+    listen 127.0.0.1:${proxyPort} ssl;
+    ssl_certificate ${cert};
+    ssl_certificate_key ${key};
+    ${location.replace('127.0.0.1:8080', `127.0.0.1:${servicePort}`)}
+  }
+}`)
+    const proxy = spawn(nginx!, ['-p', prefix, '-c', join(prefix, 'nginx.conf')], { stdio: 'ignore' })
+    try {
+      const ca = readFileSync(cert)
+      let answer: Awaited<ReturnType<typeof httpsGet>> | undefined
+      for (let i = 0; i < 50 && !answer; i++) {
+        answer = await httpsGet(proxyPort, loginUrl, ca).catch(async () => { await new Promise((r) => setTimeout(r, 100)); return undefined })
+      }
+      expect(answer!.body).toContain('"yes"')
+      expect(answer!.headers['strict-transport-security']).toBe('max-age=31536000')
+      expect(String(answer!.headers['set-cookie'])).toMatch(/;\s*Secure/i)
+      // the same service reached directly over http: no Secure cookie
+      const direct = await fetch(`http://127.0.0.1:${servicePort}${loginUrl}`, { headers: sameOrigin })
+      expect(direct.headers.get('set-cookie')).not.toMatch(/Secure/i)
+    } finally {
+      proxy.kill('SIGTERM')
+      await app.close()
+    }
+  })
+})
+
 describe('the https listener', () => {
   it('serves with TB_TLS_CERT/TB_TLS_KEY: Secure cookie and HSTS', async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'tb-tls-'))
-    const [cert, key] = [join(dir, 'cert.pem'), join(dir, 'key.pem')]
-    execFileSync('openssl', ['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-days', '1', '-subj', '/CN=127.0.0.1',
-      '-addext', 'subjectAltName=IP:127.0.0.1', '-keyout', key, '-out', cert], { stdio: 'ignore' })
+    const { cert, key } = selfSignedCertificate()
     const { app } = await service(settingsFromEnv({ TB_TLS_CERT: cert, TB_TLS_KEY: key }))
     await app.listen({ host: '127.0.0.1', port: 0 })
     try {
       const port = (app.server.address() as { port: number }).port
-      const answer = await new Promise<{ headers: Record<string, unknown>; body: string }>((resolve, reject) => {
-        const req = httpsRequest({ host: '127.0.0.1', port, path: loginUrl, ca: execFileSync('cat', [cert]), headers: sameOrigin }, (res) => {
-          let body = ''
-          res.on('data', (c) => (body += c))
-          res.on('end', () => resolve({ headers: res.headers, body }))
-        })
-        req.on('error', reject)
-        req.end()
-      })
+      const answer = await httpsGet(port, loginUrl, readFileSync(cert))
       expect(answer.body).toContain('"yes"')
       expect(answer.headers['strict-transport-security']).toBe('max-age=31536000')
       expect(String(answer.headers['set-cookie'])).toMatch(/;\s*Secure/i)
