@@ -123,6 +123,12 @@ export async function openPhone(browser: Browser, service: Service, path = '/#/i
     hasTouch: true,
     locale: 'zh-CN',
   })
+  // a script, style, picture or call that the Content-Security-Policy blocks is an error of the journey
+  await context.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (e) => {
+      console.error(`csp violation: ${e.violatedDirective} ${e.blockedURI || 'inline'}`)
+    }, true)
+  })
   const page = await context.newPage()
   const errors: string[] = []
   page.on('pageerror', (error) => errors.push(`pageerror: ${error.message}`))
