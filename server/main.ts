@@ -52,10 +52,11 @@ async function main(): Promise<void> {
   await app.listen({ port: settings.port, host: settings.host })
   const port = (app.server.address() as { port: number }).port
   const path = `${settings.contextPath}/`
-  console.log(`澜岑时间银行 is running at http://${settings.host === '0.0.0.0' ? '127.0.0.1' : settings.host}:${port}${path}`)
+  const scheme = settings.tlsCert ? 'https' : 'http'
+  console.log(`澜岑时间银行 is running at ${scheme}://${settings.host === '0.0.0.0' ? '127.0.0.1' : settings.host}:${port}${path}`)
   if (settings.host === '0.0.0.0') {
     for (const nets of Object.values(networkInterfaces())) {
-      for (const n of nets ?? []) if (n.family === 'IPv4' && !n.internal) console.log(`  from a phone on this network: http://${n.address}:${port}${path}`)
+      for (const n of nets ?? []) if (n.family === 'IPv4' && !n.internal) console.log(`  from a phone on this network: ${scheme}://${n.address}:${port}${path}`)
     }
   }
 
