@@ -1,6 +1,7 @@
 // What the service does about the way a request reached it: a trusted reverse proxy's https, its own
 // https listener, the headers that keep its pages unframed, and requests that dribble in.
 import { execFileSync, spawn } from 'node:child_process'
+import { createHash } from 'node:crypto'
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs'
 import { request as httpsRequest } from 'node:https'
 import { connect } from 'node:net'
@@ -206,6 +207,16 @@ describe('the content security policy', () => {
       expect(csp).toMatch(/style-src 'self' 'sha256-[A-Za-z0-9+/]{43}='/)
       expect(csp).not.toMatch(/unsafe-inline|unsafe-eval|\*/)
     }
+  })
+
+  it('allows the page\'s own style attributes by their hashes, and nothing else inline', () => {
+    const dist = mkdtempSync(join(tmpdir(), 'tb-csp-'))
+    writeFileSync(join(dist, 'index.html'), '<body><div id="app" style="background:#f08519"></div></body>')
+    const csp = contentSecurityPolicy(join(dist, 'index.html'))
+    // sha256 of "background:#f08519"
+    const hash = `'sha256-${createHash('sha256').update('background:#f08519').digest('base64')}'`
+    expect(csp).toContain(`style-src 'self' 'unsafe-hashes' ${hash};`)
+    expect(csp).toContain("script-src 'self';")
   })
 
   it('without a built page allows no inline code at all', () => {

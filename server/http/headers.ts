@@ -20,6 +20,16 @@ function hashes(html: string, tag: 'script' | 'style'): string[] {
   return found
 }
 
+/** style="…" attributes of the page: allowed by their hashes under 'unsafe-hashes' (attributes only). */
+function attributeHashes(html: string): string[] {
+  const found = new Set<string>()
+  for (const m of html.matchAll(/\sstyle\s*=\s*("([^"]*)"|'([^']*)')/gi)) {
+    const body = (m[2] ?? m[3] ?? '').replaceAll('&quot;', '"').replaceAll('&#39;', "'").replaceAll('&amp;', '&')
+    found.add(`'sha256-${createHash('sha256').update(body, 'utf8').digest('base64')}'`)
+  }
+  return found.size > 0 ? ["'unsafe-hashes'", ...found] : []
+}
+
 /**
  * The Content-Security-Policy for the built client whose page is `indexFile` (when it exists): only the
  * service's own scripts, styles, pictures (and data: pictures), fonts and connections, the page's own
@@ -31,7 +41,7 @@ export function contentSecurityPolicy(indexFile?: string): string {
   return [
     "default-src 'self'",
     `script-src ${list(hashes(html, 'script'))}`,
-    `style-src ${list(hashes(html, 'style'))}`,
+    `style-src ${list([...hashes(html, 'style'), ...attributeHashes(html)])}`,
     "img-src 'self' data:",
     "font-src 'self' data:",
     "connect-src 'self'",
