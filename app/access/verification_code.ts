@@ -5,7 +5,7 @@ import { ref } from 'vue'
 import { onBeforeUnmount } from 'vue'
 import { toast } from '../frame/notices'
 import { textOf, type ServiceCall } from '../frame/service_call'
-import { isPhoneNumber } from './phone_rule'
+import { isPhoneNumber } from '../../contract/rules/phone.ts'
 
 export { isPhoneNumber }
 

@@ -8,7 +8,7 @@ import { consumeCode, isCodePurpose, issueCode } from '../../domain/codes.ts'
 import { createMember } from '../../domain/members.ts'
 import { hashPassword } from '../../domain/passwords.ts'
 import { smsGateway } from '../../domain/sms.ts'
-import { isPhoneNumber } from '../../../app/access/phone_rule.ts'
+import { isPhoneNumber } from '../../../contract/rules/phone.ts'
 
 /** A landline ("0", 2–3 digits, "-", 5–9 digits) or a mobile number ("1", one of 3 4 5 7 8, 9 digits). */
 const LOGIN_ID = /^[A-Za-z0-9_]{4,16}$/

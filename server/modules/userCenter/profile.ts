@@ -1,13 +1,13 @@
 // The member's own profile: saving the fields of the profile screens, the password change, the
 // department tree one level at a time, and changing the bound phone number with two codes.
-import { passwordChangeProblem, textFieldProblem } from '../../../app/member/profile_rules.ts'
+import { passwordChangeProblem, textFieldProblem } from '../../../contract/rules/profile.ts'
 import type { DB } from '../../db/connection.ts'
 import { consumeCode } from '../../domain/codes.ts'
 import { hashPassword, verifyPassword } from '../../domain/passwords.ts'
 import { deleteMemberSessions } from '../../http/session.ts'
 import { loginWait, recordLoginFailure } from '../../http/throttle.ts'
 import { refuse, type OpContext, type Operation } from '../../http/operation.ts'
-import { isPhoneNumber } from '../../../app/access/phone_rule.ts'
+import { isPhoneNumber } from '../../../contract/rules/phone.ts'
 
 /** Free texts of the one-field editor: parameter → column. */
 const TEXT_FIELDS: Record<string, string> = {
