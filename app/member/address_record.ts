@@ -1,28 +1,8 @@
-// The Address record of the address book and the address form shared by `addressCreate` and
-// `addressEdit`: its four inputs in form order and the rule set, each field with one message shown
+// The address form shared by `addressCreate` and `addressEdit`: its four inputs in form order and the rule set, each field with one message shown
 // beside it when the member submits.
 
 import type { FieldRule } from 'vant'
-import { isRecord, listOf, type Pairs } from '../frame/service_call'
-
-export interface AddressRecord {
-  addressId?: string | number
-  linkMan?: string
-  phoneNum?: string
-  addressContent?: string
-  postcode?: string
-  isDefault?: number
-}
-
-export function addressesOf(answer: unknown): AddressRecord[] {
-  return listOf(answer) as AddressRecord[]
-}
-
-export function addressOf(answer: unknown): AddressRecord | null {
-  return isRecord(answer) ? (answer as AddressRecord) : null
-}
-
-export const isDefaultEntry = (entry: AddressRecord) => entry.isDefault === 1
+import type { Pairs } from '../frame/service_call'
 
 export type AddressField = 'linkMan' | 'phoneNum' | 'addressContent' | 'postcode'
 export type AddressValues = Record<AddressField, string>
