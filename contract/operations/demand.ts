@@ -1,0 +1,138 @@
+// demand: the open list and one demand, publishing and choosing an undertaker, undertaking, evaluating
+// and disputes.
+import { id, page, serviceModule, text, trimmed } from '../operation.ts'
+
+export const demand = serviceModule('demand', {
+  index: {
+    summary: 'the open demands, filtered by category, status, price band and publication time',
+    params: [page(), trimmed('flparm'), trimmed('ztparm'), trimmed('jgparm'), trimmed('fbsjparm')],
+    callbacks: ['success_init'],
+  },
+  dynamic: {
+    summary: 'every demand, newest first',
+    params: [page()],
+    callbacks: ['success_init'],
+  },
+  info: {
+    summary: 'one demand in full, with its publisher',
+    params: [text('demandId')],
+    callbacks: ['success_info'],
+  },
+  checkLevel: {
+    summary: "'yes' when the member's levels suit the demand, else the sentence why not",
+    params: [text('demandId')],
+    callbacks: ['success_checkLevel'],
+    login: true,
+  },
+  chengjie: {
+    summary: 'applies to undertake a demand, with a reason',
+    params: [text('demandId'), text('remark')],
+    callbacks: ['success_chengjie'],
+    login: true,
+    changes: true,
+  },
+  create: {
+    summary: 'publishes a demand; its price moves to escrow',
+    params: [
+      text('demandContent'), text('demandType'), text('demandTime'), text('demandAddress'), text('demandPhone'),
+      text('demandPeople'), text('demandMoney'), text('demandValid'),
+    ],
+    callbacks: ['success'],
+    login: true,
+    changes: true,
+  },
+  list: {
+    summary: "the member's demands waiting for an undertaker",
+    params: [page()],
+    callbacks: ['success_init2'],
+    login: true,
+  },
+  listPerson: {
+    summary: "the applicants to one of the member's demands",
+    params: [id('demandId', '该需求不存在')],
+    callbacks: ['success_info'],
+    login: true,
+  },
+  receive: {
+    summary: 'chooses an applicant as the undertaker',
+    params: [id('askDemandId', '请选择承接人')],
+    callbacks: ['success_receive'],
+    login: true,
+    changes: true,
+  },
+  cancelDemand: {
+    summary: 'cancels one of the member\'s open demands; the price comes back',
+    params: [id('demandId', '该需求不存在')],
+    callbacks: ['success_cancelDemand'],
+    login: true,
+    changes: true,
+  },
+  myfb: {
+    summary: "the member's current publications",
+    params: [page()],
+    callbacks: ['success_init'],
+    login: true,
+  },
+  myfbHistory: {
+    summary: "the member's finished, cancelled and expired publications",
+    params: [page()],
+    callbacks: ['success_init'],
+    login: true,
+  },
+  mycj: {
+    summary: "the member's current applications and undertakings",
+    params: [page()],
+    callbacks: ['success_init'],
+    login: true,
+  },
+  mycjHistory: {
+    summary: "the member's finished undertakings and closed applications",
+    params: [page()],
+    callbacks: ['success_init'],
+    login: true,
+  },
+  cancelApply: {
+    summary: 'withdraws a pending application',
+    params: [text('demandId')],
+    callbacks: ['success_cancelDemand'],
+    login: true,
+    changes: true,
+  },
+  cancelCJ: {
+    summary: 'the undertaker gives the demand back; it is open again',
+    params: [text('askDemandId'), text('demandId')],
+    callbacks: ['success_cancelCJ'],
+    login: true,
+    changes: true,
+  },
+  dpjIndex: {
+    summary: 'the demands waiting for the member\'s evaluation, as publisher or undertaker',
+    params: [page()],
+    callbacks: ['success_dpjIndex'],
+    login: true,
+  },
+  complete: {
+    summary: 'evaluates a demand as publisher (type 0, the coins are settled) or as undertaker (type 1)',
+    params: [
+      text('demandId'), text('sendEvaluationType'), text('sendEvaluation'), text('receiveEvaluationType'),
+      text('receiveEvaluation'), text('type'),
+    ],
+    callbacks: ['success_info'],
+    login: true,
+    changes: true,
+  },
+  argue: {
+    summary: 'the publisher raises a dispute: refuse to pay, or pay an agreed amount',
+    params: [text('demandId'), text('argueDealway'), text('argueMoney'), text('argueDesc')],
+    callbacks: ['success_info'],
+    login: true,
+    changes: true,
+  },
+  agreeArgue: {
+    summary: 'the undertaker agrees (type 0) or disagrees (type 1) with a dispute',
+    params: [text('demandId'), text('isAgree'), text('type')],
+    callbacks: ['success_info'],
+    login: true,
+    changes: true,
+  },
+})
