@@ -1,30 +1,31 @@
 // How a service module registers its operations. Every operation is
 //     GET {contextPath}/phone/{module}/{name}.action?…&callbackparam=cb
-// and answers `/**/cb(json);`. A module file exports a record of operations; its index.ts passes them to
-// defineOperations:
+// and answers `/**/cb(json);`. What an operation receives is declared once, in the contract
+// (contract/operations/{module}.ts): its parameters with their kinds, whether it needs a login, whether it
+// changes state. A module file here gives each declared operation its transaction and its handler:
 //
-//     export const ops: Record<string, Operation> = {
-//       // the service answers 'nologin' without a login, and runs the handler in one transaction
-//       cancelDemand: { login: true, write: true, handler(ctx) {
-//         const id = Number(ctx.param('demandId'))
-//         if (!Number.isInteger(id)) refuse('需求不存在')
+//     export const ops: Handlers<typeof demand> = {
+//       cancelDemand: { tx: 'write', handler(ctx, { demandId }) {   // demandId: number, already checked
 //         …                                  // throw refuse('…') anywhere: rolled back, { message: '…' }
 //         return { message: '取消成功' }      // the JSON answer
 //       } },
 //     }
-//     defineOperations(app, 'demand', ops)
+//     registerModule(app, demand, ops)
 //
 // What the wrapper does, in order, for every operation:
 //   1. callbackparam missing or not an identifier → HTTP 400 with a fixed body;
 //   2. the request guard (./guard.ts) → HTTP 403 with a fixed body;
-//   3. the login is read from the session cookie; `login: true` without one → { message: 'nologin' };
-//   4. the handler runs. `write: true` and a synchronous handler: inside one BEGIN IMMEDIATE transaction.
-//      An async handler (it must await scrypt) does its awaits first and then its writes inside
-//      ctx.tx(() => …), one synchronous transaction; never await inside tx.
-//   5. the return value is the answer; a thrown TextAnswer (refuse(text)) answers { message: text } and
+//   3. the login is read from the session cookie; a declared login without one → { message: 'nologin' };
+//   4. the declared parameters are read by their kinds; a missing or malformed one → { message: its refusal };
+//   5. the handler runs with the values. `tx: 'write'`: inside one BEGIN IMMEDIATE transaction, and the
+//      handler must be synchronous. `tx: 'none'`: no transaction of its own; a handler that must await
+//      (scrypt) does its awaits first and then its writes inside ctx.tx(() => …); never await inside tx.
+//   6. the return value is the answer; a thrown TextAnswer (refuse(text)) answers { message: text } and
 //      rolls back; anything else is a bug: logged without the query string, HTTP 500.
-// Bad input must never reach step 5: check parameters and refuse with a sentence for the member.
+// Bad input must never reach step 6: declare the parameter's kind, or refuse with a sentence for the member.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { Operation as Declared, ServiceArgs } from '../../contract/operation.ts'
+import { readParams } from '../../contract/read_params.ts'
 import type { DB } from '../db/connection.ts'
 import { TextAnswer } from '../domain/refusal.ts'
 import type { Settings } from '../settings.ts'
@@ -53,7 +54,21 @@ export interface Operation {
   /** the operation changes state: one BEGIN IMMEDIATE transaction, and the guard's same-origin rule */
   write?: boolean
   handler(ctx: OpContext): unknown
+  /** the contract's declaration, for operations registered through registerModule */
+  declared?: Declared
+  /** declared transaction; without it, a write whose handler is synchronous runs in one */
+  tx?: 'write' | 'none'
 }
+
+/** How the service runs one declared operation. */
+export interface Handler<D extends Declared = Declared> {
+  /** 'write': one BEGIN IMMEDIATE transaction around a synchronous handler; 'none': no transaction of its own */
+  tx: 'write' | 'none'
+  handler(ctx: OpContext, args: ServiceArgs<D['params']>): unknown
+}
+
+/** The handlers of every operation a contract module declares. */
+export type Handlers<M extends Record<string, Declared>> = { [K in keyof M]: Handler<M[K]> }
 
 export interface OpContext {
   db: DB
@@ -83,6 +98,28 @@ const isAsync = (fn: unknown) => typeof fn === 'function' && fn.constructor.name
 
 export function operationPath(contextPath: string, module: string, name: string): string {
   return `${contextPath}/phone/${module}/${name}.action`
+}
+
+/** Registers the handlers of one contract module's operations. */
+export function registerModule<M extends Record<string, Declared>>(app: FastifyInstance, declared: M, handlers: Handlers<M>): void {
+  for (const [name, op] of Object.entries(declared) as [string, Declared][]) {
+    const h = (handlers as Record<string, Handler>)[name]
+    if (!h) throw new Error(`no handler for ${op.module}/${name}`)
+    if (h.tx === 'write' && isAsync(h.handler)) throw new Error(`${op.module}/${name}: a 'write' handler runs inside its transaction and cannot await`)
+    const path = operationPath(app.service.settings.contextPath, op.module, name)
+    const run: Operation = {
+      login: op.login,
+      write: op.changes,
+      declared: op,
+      handler: (ctx) => {
+        const read = readParams(op, ctx.request.query as Record<string, string | string[] | undefined>)
+        if (!read.ok) throw new TextAnswer(read.refusal)
+        return h.handler(ctx, read.args as never)
+      },
+      tx: h.tx,
+    }
+    app.get(path, (request, reply) => runOperation(app.service, path, run, request, reply))
+  }
 }
 
 export function defineOperations(app: FastifyInstance, module: string, ops: Record<string, Operation>): void {
@@ -155,7 +192,8 @@ async function runOperation(service: Service, path: string, op: Operation, reque
   }
 
   try {
-    const result = op.write && !isAsync(op.handler) ? tx(() => op.handler(ctx)) : await op.handler(ctx)
+    const inTx = op.tx !== undefined ? op.tx === 'write' : op.write && !isAsync(op.handler)
+    const result = inTx ? tx(() => op.handler(ctx)) : await op.handler(ctx)
     return send(reply, 200, wrapAnswer(callback, result))
   } catch (err) {
     if (err instanceof TextAnswer) return send(reply, 200, wrapAnswer(callback, { message: err.text }))
