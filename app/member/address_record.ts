@@ -1,28 +1,14 @@
-// The address form shared by `addressCreate` and `addressEdit`: its four inputs in form order and the rule set, each field with one message shown
-// beside it when the member submits.
+// The address form shared by `addressCreate` and `addressEdit`: its four inputs in form order and the
+// rule set (the contract's address rules), each field with one message shown beside it when the member
+// submits.
 
 import type { FieldRule } from 'vant'
+import { addressChecks, addressMessages, type AddressField } from '../../contract/rules/address.ts'
 import type { Pairs } from '../frame/service_call'
 
-export type AddressField = 'linkMan' | 'phoneNum' | 'addressContent' | 'postcode'
+export type { AddressField }
+export { addressChecks, addressMessages }
 export type AddressValues = Record<AddressField, string>
-
-const filled = (value: string) => value.trim() !== ''
-
-/** Each field's rule, as the member's typed text is judged. */
-export const addressChecks: Record<AddressField, (value: string) => boolean> = {
-  linkMan: filled,
-  phoneNum: (value) => /^1[3-8]\d{9}$/.test(value),
-  addressContent: filled,
-  postcode: (value) => /^\d{6}$/.test(value),
-}
-
-export const addressMessages: Record<AddressField, string> = {
-  linkMan: '用户名不能为空',
-  phoneNum: '请填写正确的手机号码',
-  addressContent: '地址不能为空',
-  postcode: '请输入正确的邮政编码',
-}
 
 const rule = (field: AddressField): FieldRule[] => [
   { validator: (value: unknown) => addressChecks[field](String(value ?? '')), message: addressMessages[field] },

@@ -2,10 +2,9 @@
 // member reaches only the member's own entries; the address form's rules are checked again here.
 import type { DB } from '../../db/connection.ts'
 import { formatDateTime } from '../../domain/clock.ts'
+import { addressChecks, addressMessages } from '../../../contract/rules/address.ts'
 import { refuse, type OpContext, type Operation } from '../../http/operation.ts'
 
-export const PHONE_RULE = /^1[3-8]\d{9}$/
-export const POSTCODE_RULE = /^\d{6}$/
 const MAX_TEXT = 200
 
 interface AddressRow { id: number; link_man: string; phone_num: string; address_content: string; postcode: string; is_default: number }
@@ -31,12 +30,13 @@ function ownEntry(db: DB, memberId: number, addressId: string): AddressRow {
 /** The four fields of the form, checked by the form's rules, in the form's order. */
 function formFields({ param }: OpContext) {
   const f = { linkMan: param('linkMan'), phoneNum: param('phoneNum'), addressContent: param('addressContent'), postcode: param('postcode') }
-  if (f.linkMan.trim() === '') refuse('用户名不能为空')
+  const check = (field: keyof typeof f) => addressChecks[field](f[field]) || refuse(addressMessages[field])
+  check('linkMan')
   if (f.linkMan.length > MAX_TEXT) refuse('联系人太长了，请简短一些')
-  if (!PHONE_RULE.test(f.phoneNum)) refuse('请填写正确的手机号码')
-  if (f.addressContent.trim() === '') refuse('地址不能为空')
+  check('phoneNum')
+  check('addressContent')
   if (f.addressContent.length > MAX_TEXT) refuse('地址太长了，请简短一些')
-  if (!POSTCODE_RULE.test(f.postcode)) refuse('请输入正确的邮政编码')
+  check('postcode')
   return f
 }
 
