@@ -1,5 +1,5 @@
-// The login gate. `isPass` turns the refusal flags of an answer into navigation; `go` and `isLogin` ask
-// the service whether a login exists.
+// The login gate. `isPass` (is_pass.ts) turns the refusal flags of an answer into navigation; `go` and
+// `isLogin` ask the service whether a login exists.
 
 import { toast, busy } from './notices'
 import { navigate } from './navigation'
@@ -7,21 +7,7 @@ import { useCalls } from './api'
 import { isLogin as loginCheck } from './endpoints'
 import type { ScreenId } from '../screens'
 
-/**
- * Given the `message` of an answer: "nologin" leads to `login`, "nopermission" to `nopermission`, and
- * both return false (the handler stops and renders nothing). Anything else returns true.
- */
-export function isPass(flag: unknown): boolean {
-  if (flag === 'nologin') {
-    navigate('login')
-    return false
-  }
-  if (flag === 'nopermission') {
-    navigate('nopermission')
-    return false
-  }
-  return true
-}
+export { isPass } from './is_pass'
 
 /** `go` and `isLogin`, bound to the calling screen (their calls are abandoned when it is left). */
 export function useLoginGate() {
