@@ -6,7 +6,7 @@ import { ref, shallowRef, type Ref } from 'vue'
 import { isPass } from './login_gate'
 import { hideLoading, showLoading } from './loading'
 import { busy, toast } from './notices'
-import { isRecord, messageOf, useServiceCalls, type ServiceCall } from './service_call'
+import { listOf, messageOf, useServiceCalls, type ServiceCall } from './service_call'
 import type { Call } from './api'
 
 export const pageSize = 15
@@ -40,8 +40,7 @@ export interface LoadMore<T> {
 }
 
 function defaultRead<T>(answer: unknown): T[] {
-  const message = messageOf(answer)
-  return Array.isArray(message) ? (message.filter(isRecord) as T[]) : []
+  return listOf(answer) as T[]
 }
 
 export function useLoadMore<T>(options: LoadMoreOptions<T>): LoadMore<T> {
