@@ -40,7 +40,14 @@ describe('the app through a gateway in front of a bank\'s own service', () => {
     await phone.page.getByPlaceholder('密码').fill(demoPassword)
     await phone.page.getByRole('button', { name: '登录', exact: true }).click()
     await phone.page.getByText('登录成功!').waitFor()
+    await phone.page.waitForURL(/#\/me$/)
     return phone
+  }
+
+  /** Opens the screen in a fresh page load, so that nothing of the screen before is left. */
+  async function open(page: Page, screen: string): Promise<void> {
+    await page.goto('about:blank')
+    await page.goto(`${gateway.url}/#/${screen}`)
   }
 
   before(async () => {
@@ -70,7 +77,7 @@ describe('the app through a gateway in front of a bank\'s own service', () => {
     assert.notEqual((await p.context().cookies())[0]?.value, (await u.context().cookies())[0]?.value)
 
     // the dashboard with the bank's counts; the gift pictures of the home screen come from the bank
-    await p.goto(`${gateway.url}/#/main`)
+    await open(p, 'main')
     assert.ok((await loadedPicture(p, '.home-gift__picture')).startsWith(`${gateway.url}/upload/giftPic/`))
     await p.locator('.tb-bottombar button', { hasText: '我' }).click()
     await p.waitForURL(/#\/me$/)
@@ -93,7 +100,7 @@ describe('the app through a gateway in front of a bank\'s own service', () => {
     assert.match(photo, new RegExp(`^${gateway.url}/timebank/picture\\?id=[0-9a-f]{32}&w=80&h=80$`))
 
     // a demand published on the form
-    await p.goto(`${gateway.url}/#/demand-create`)
+    await open(p, 'demand-create')
     await p.locator('[data-test=address-block]').waitFor()
     await p.getByPlaceholder('我需要......').fill(TITLE)
     await p.getByPlaceholder('请选择服务类目').click()
@@ -101,13 +108,19 @@ describe('the app through a gateway in front of a bank\'s own service', () => {
     await p.locator('[data-test=children]').getByText('水电维修').click()
     await p.getByPlaceholder('例如：周六下午3-5点').fill('周日上午9-11点')
     await p.getByPlaceholder('0', { exact: true }).fill('2.5')
+    // valid until a day of next year: the phone's today may still be the bank's yesterday
+    const nextYear = String(new Date().getFullYear() + 1)
     await p.getByPlaceholder('请填写有效期').click()
+    const year = p.locator('.van-picker-column').first()
+    await year.locator('.van-picker-column__item', { hasText: nextYear }).click()
+    await year.locator('.van-picker-column__item--selected', { hasText: nextYear }).waitFor()
     await p.getByRole('button', { name: '确认' }).click()
+    assert.match(await p.getByPlaceholder('请填写有效期').inputValue(), new RegExp(`^${nextYear}-`))
     await p.getByRole('button', { name: '提交' }).click()
     await p.getByText('发布成功').waitFor()
 
     // the other member applies from the home screen's latest demands
-    await u.goto(`${gateway.url}/#/main`)
+    await open(u, 'main')
     await u.locator('[data-test=latest] .tb-row', { hasText: TITLE }).click()
     await u.waitForURL(/#\/service-info$/)
     await u.getByPlaceholder('如需承接，请留言...').fill('我有电钻，周日上午有空')
@@ -115,7 +128,7 @@ describe('the app through a gateway in front of a bank\'s own service', () => {
     await u.locator('.van-toast', { hasText: '申请承接成功' }).waitFor()
 
     // the publisher logs out; the other login stays
-    await p.goto(`${gateway.url}/#/grxx`)
+    await open(p, 'grxx')
     await p.getByRole('button', { name: '退出登录' }).click()
     await p.getByText('注销成功!').waitFor()
     await p.waitForURL(/#\/login$/)
