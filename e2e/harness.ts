@@ -123,6 +123,8 @@ export async function openPhone(browser: Browser, service: Service, path = '/#/i
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',
+    // the bank's time zone (the service's default): else "today" on the phone may be the bank's yesterday
+    timezoneId: 'Asia/Shanghai',
   })
   const page = await context.newPage()
   const errors: string[] = []
