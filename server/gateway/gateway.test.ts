@@ -170,6 +170,13 @@ describe('the gateway in front of a time-bank service', () => {
     if (status === 200) expect(answer.body.toString()).toMatch(/^(gift|picture) \/bank\//)
   })
 
+  it('keeps a page of the service shown at another address from acting as the gateway\'s origin', async () => {
+    const page = await rawGet(origin, '/bank/picture?id=1', { 'sec-fetch-dest': 'document', 'sec-fetch-mode': 'navigate' })
+    expect(page.headers['content-security-policy']).toBe('sandbox')
+    const operation = await rawGet(origin, '/m/phone/echo/query.action?callbackparam=cb')
+    expect(operation.headers['content-security-policy']).toBeUndefined()
+  })
+
   it('serves the client itself', async () => {
     const before = upstream.seen.length
     const page = await rawGet(origin, '/m/', {})

@@ -6,7 +6,8 @@
 //                                     {upstream}/phone/… with the query byte for byte and the body streamed;
 //   {contextPath}/upload/giftPic/…    gift pictures, from {upstream}/upload/giftPic/…;
 //   any other GET or HEAD             the same address on the upstream's host: the picture addresses the
-//                                     service hands out are server-relative addresses of its own.
+//                                     service hands out are server-relative addresses of its own
+//                                     (sandboxed: whatever comes back cannot act as this origin).
 // Answers come back as the service sent them (never parsed), with their Set-Cookie rewritten for this
 // origin (./cookies.ts). An upstream that is down, refuses the connection or is slower than the client's
 // time-out gets the client a 502 or 504 before its own time-out runs out.
@@ -97,8 +98,9 @@ export async function buildGateway(options: GatewayOptions): Promise<FastifyInst
     void reply.code(status).headers(TEXT_HEADERS).send(status === 500 ? 'internal error' : 'bad request')
   })
 
-  /** Sends the request on to `target` (a path on the upstream's host) and the answer back. */
-  const forward = (request: FastifyRequest, reply: FastifyReply, target: string) => {
+  /** Sends the request on to `target` (a path on the upstream's host) and the answer back. A sandboxed
+   *  answer gets a policy that keeps any page of the upstream's from acting as this origin. */
+  const forward = (request: FastifyRequest, reply: FastifyReply, target: string, sandboxed = false) => {
     const caller = callerOrigin(request.headers)
     return reply.from(target, {
       timeout,
@@ -120,6 +122,7 @@ export async function buildGateway(options: GatewayOptions): Promise<FastifyInst
         const cookies = rewriteSetCookies(headers['set-cookie'], { contextPath: base, secure: req?.protocol === 'https' })
         if (cookies.length > 0) rewritten['set-cookie'] = cookies
         else delete rewritten['set-cookie']
+        if (sandboxed) rewritten['content-security-policy'] = [headers['content-security-policy'] ?? [], 'sandbox'].flat()
         if (caller && allowedOrigins.includes(caller)) {
           Object.assign(rewritten, { 'access-control-allow-origin': caller, 'access-control-allow-credentials': 'true', vary: 'Origin' })
         }
@@ -154,7 +157,9 @@ export async function buildGateway(options: GatewayOptions): Promise<FastifyInst
   })
 
   app.setNotFoundHandler((request, reply) => {
-    if (request.method === 'GET' || request.method === 'HEAD') return forward(request, reply, pathOf(request.url))
+    // pictures, as far as the gateway knows; a page of the upstream's shown here would otherwise be
+    // same-origin with the client and pass the request guard
+    if (request.method === 'GET' || request.method === 'HEAD') return forward(request, reply, pathOf(request.url), true)
     return reply.code(404).headers(TEXT_HEADERS).send('not found')
   })
 
