@@ -15,24 +15,25 @@ export const demand = serviceModule('demand', {
   },
   info: {
     summary: 'one demand in full, with its publisher',
-    params: [text('demandId')],
+    params: [id('demandId', '该需求不存在')],
     callbacks: ['success_info'],
   },
   checkLevel: {
     summary: "'yes' when the member's levels suit the demand, else the sentence why not",
-    params: [text('demandId')],
+    params: [id('demandId', '该需求不存在')],
     callbacks: ['success_checkLevel'],
     login: true,
   },
   chengjie: {
     summary: 'applies to undertake a demand, with a reason',
-    params: [text('demandId'), text('remark')],
+    params: [id('demandId', '该需求不存在'), text('remark')],
     callbacks: ['success_chengjie'],
     login: true,
     changes: true,
   },
   create: {
     summary: 'publishes a demand; its price moves to escrow',
+    // every field is checked for being empty, then for its length, in this order, by the handler
     params: [
       text('demandContent'), text('demandType'), text('demandTime'), text('demandAddress'), text('demandPhone'),
       text('demandPeople'), text('demandMoney'), text('demandValid'),
@@ -93,14 +94,15 @@ export const demand = serviceModule('demand', {
   },
   cancelApply: {
     summary: 'withdraws a pending application',
-    params: [text('demandId')],
+    params: [id('demandId', '需求不存在')],
     callbacks: ['success_cancelDemand'],
     login: true,
     changes: true,
   },
   cancelCJ: {
     summary: 'the undertaker gives the demand back; it is open again',
-    params: [text('askDemandId'), text('demandId')],
+    // askDemandId counts only without demandId (an earlier visit may have left any text in it)
+    params: [text('askDemandId'), id('demandId', '需求不存在', { optional: true })],
     callbacks: ['success_cancelCJ'],
     login: true,
     changes: true,
@@ -113,8 +115,9 @@ export const demand = serviceModule('demand', {
   },
   complete: {
     summary: 'evaluates a demand as publisher (type 0, the coins are settled) or as undertaker (type 1)',
+    // the type and the grades are checked after who may evaluate, by the handler
     params: [
-      text('demandId'), text('sendEvaluationType'), text('sendEvaluation'), text('receiveEvaluationType'),
+      id('demandId', '需求不存在'), text('sendEvaluationType'), text('sendEvaluation'), text('receiveEvaluationType'),
       text('receiveEvaluation'), text('type'),
     ],
     callbacks: ['success_info'],
@@ -123,14 +126,15 @@ export const demand = serviceModule('demand', {
   },
   argue: {
     summary: 'the publisher raises a dispute: refuse to pay, or pay an agreed amount',
-    params: [text('demandId'), text('argueDealway'), text('argueMoney'), text('argueDesc')],
+    // the way and the amount are checked after who may raise it, by the handler
+    params: [id('demandId', '需求不存在'), text('argueDealway'), text('argueMoney'), text('argueDesc')],
     callbacks: ['success_info'],
     login: true,
     changes: true,
   },
   agreeArgue: {
     summary: 'the undertaker agrees (type 0) or disagrees (type 1) with a dispute',
-    params: [text('demandId'), text('isAgree'), text('type')],
+    params: [id('demandId', '需求不存在'), text('isAgree'), text('type')],
     callbacks: ['success_info'],
     login: true,
     changes: true,
