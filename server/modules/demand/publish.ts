@@ -12,12 +12,7 @@ import { DISPLAY_NAME_SQL } from '../../domain/members.ts'
 import { coins, parseCoins } from '../../domain/money.ts'
 import { MESSAGE, notify } from '../../domain/notifications.ts'
 import { pageWindow } from '../../http/params.ts'
-
-/** The status texts the publisher's current list shows. */
-const STATUS_TEXT: Record<number, string> = {
-  1: '发布中', 2: '已承接', 3: '发布方已评价', 4: '发布方有争议', 5: '已完成', 6: '已取消', 7: '已过期',
-  8: '承接方同意争议', 9: '承接方不同意争议',
-}
+import { STATUS_TEXT } from './undertake.ts'
 
 const CURRENT_STATUSES = [1, 2, 3, 4, 8, 9]
 const HISTORY_STATUSES = [5, 6, 7]

@@ -14,7 +14,7 @@ import type { demand } from '../../../contract/operations/demand.ts'
 import { refuse, type Handlers, type OpContext } from '../../http/operation.ts'
 import { pageWindow } from '../../http/params.ts'
 
-/** What the undertaker's current list shows as a demand's status. */
+/** What the current lists of the publisher and of the undertaker show as a demand's status. */
 export const STATUS_TEXT: Readonly<Record<number, string>> = {
   1: '发布中', 2: '已承接', 3: '发布方已评价', 4: '发布方有争议', 5: '已完成', 6: '已取消', 7: '已过期',
   8: '承接方同意争议', 9: '承接方不同意争议',
