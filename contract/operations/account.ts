@@ -36,7 +36,7 @@ export const account = serviceModule('account', {
     // every refusal of a donation comes inside a record of its own ({ message: { message } }), so the
     // handler checks its parameters itself
     params: [
-      text('timeCurrency'), text('purpose'), text('contact'), text('phone'), text('address'), text('type'), text('dbs'),
+      text('timeCurrency', { note: 'coins' }), text('purpose'), text('contact'), text('phone'), text('address'), text('type', { note: '3: entrusted to the bank' }), text('dbs'),
       text('remark'),
     ],
     callbacks: ['success_donate'],

@@ -1,7 +1,7 @@
 // address: the member's address book.
 import { id, serviceModule, text } from '../operation.ts'
 
-const entry = [text('linkMan'), text('phoneNum'), text('addressContent'), text('postcode'), text('isDefault', { optional: true })] as const
+const entry = [text('linkMan'), text('phoneNum'), text('addressContent'), text('postcode'), text('isDefault', { optional: true, note: '1 makes it the default' })] as const
 
 export const address = serviceModule('address', {
   getAddressList: {

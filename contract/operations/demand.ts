@@ -5,7 +5,13 @@ import { id, page, serviceModule, text, trimmed } from '../operation.ts'
 export const demand = serviceModule('demand', {
   index: {
     summary: 'the open demands, filtered by category, status, price band and publication time',
-    params: [page(), trimmed('flparm'), trimmed('ztparm'), trimmed('jgparm'), trimmed('fbsjparm')],
+    params: [
+      page(),
+      trimmed('flparm', { note: 'a category id; empty or 0: any' }),
+      trimmed('ztparm', { note: 'a status 1–9; empty or 0: any' }),
+      trimmed('jgparm', { note: 'coins "lower,upper" or "lower" and up; empty or 0: any' }),
+      trimmed('fbsjparm', { note: '1 today, 2 yesterday, 3 the last three days, 4 and 5 expiring within one or two days; empty or 0: any' }),
+    ],
     callbacks: ['success_init'],
   },
   dynamic: {
@@ -35,8 +41,8 @@ export const demand = serviceModule('demand', {
     summary: 'publishes a demand; its price moves to escrow',
     // every field is checked for being empty, then for its length, in this order, by the handler
     params: [
-      text('demandContent'), text('demandType'), text('demandTime'), text('demandAddress'), text('demandPhone'),
-      text('demandPeople'), text('demandMoney'), text('demandValid'),
+      text('demandContent'), text('demandType', { note: 'a category id' }), text('demandTime'), text('demandAddress'), text('demandPhone'),
+      text('demandPeople'), text('demandMoney', { note: 'coins, at most one decimal' }), text('demandValid', { note: 'yyyy-MM-dd' }),
     ],
     callbacks: ['success'],
     login: true,
@@ -102,7 +108,7 @@ export const demand = serviceModule('demand', {
   cancelCJ: {
     summary: 'the undertaker gives the demand back; it is open again',
     // askDemandId counts only without demandId (an earlier visit may have left any text in it)
-    params: [text('askDemandId'), id('demandId', '需求不存在', { optional: true })],
+    params: [text('askDemandId', { note: 'read only without demandId' }), id('demandId', '需求不存在', { optional: true })],
     callbacks: ['success_cancelCJ'],
     login: true,
     changes: true,
@@ -117,8 +123,8 @@ export const demand = serviceModule('demand', {
     summary: 'evaluates a demand as publisher (type 0, the coins are settled) or as undertaker (type 1)',
     // the type and the grades are checked after who may evaluate, by the handler
     params: [
-      id('demandId', '需求不存在'), text('sendEvaluationType'), text('sendEvaluation'), text('receiveEvaluationType'),
-      text('receiveEvaluation'), text('type'),
+      id('demandId', '需求不存在'), text('sendEvaluationType', { note: 'grade 1–4' }), text('sendEvaluation'),
+      text('receiveEvaluationType', { note: 'grade 1–4' }), text('receiveEvaluation'), text('type', { note: '0 publisher, 1 undertaker' }),
     ],
     callbacks: ['success_info'],
     login: true,
@@ -127,14 +133,17 @@ export const demand = serviceModule('demand', {
   argue: {
     summary: 'the publisher raises a dispute: refuse to pay, or pay an agreed amount',
     // the way and the amount are checked after who may raise it, by the handler
-    params: [id('demandId', '需求不存在'), text('argueDealway'), text('argueMoney'), text('argueDesc')],
+    params: [
+      id('demandId', '需求不存在'), text('argueDealway', { note: '1 refuse to pay, 2 pay an agreed amount' }),
+      text('argueMoney', { note: 'coins, with argueDealway 2' }), text('argueDesc'),
+    ],
     callbacks: ['success_info'],
     login: true,
     changes: true,
   },
   agreeArgue: {
     summary: 'the undertaker agrees (type 0) or disagrees (type 1) with a dispute',
-    params: [id('demandId', '需求不存在'), text('isAgree'), text('type')],
+    params: [id('demandId', '需求不存在'), text('isAgree', { note: 'the reply' }), text('type', { note: '0 agrees, 1 disagrees' })],
     callbacks: ['success_info'],
     login: true,
     changes: true,

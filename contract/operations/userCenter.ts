@@ -8,7 +8,7 @@ export const userCenter = serviceModule('userCenter', {
   getMemberInfo: {
     summary: "the member's own record, or with `userId` the record of an applicant to one of the member's demands",
     // an empty userId is refused like an unknown one, so the handler reads it
-    params: [text('userId', { optional: true })],
+    params: [text('userId', { optional: true, note: 'an applicant\'s member id' })],
     callbacks: ['getMemberInfoSuccess', 'success_getMemberInfo', 'success_getUserTimeMoney'],
     timeout: 'either',
     login: true,
@@ -54,7 +54,7 @@ export const userCenter = serviceModule('userCenter', {
   showDepartment: {
     summary: 'the departments under `departMentId` (the top ones when empty)',
     // a text that names no department has no children: an empty list, not a refusal
-    params: [text('departMentId')],
+    params: [text('departMentId', { note: 'empty: the top departments' })],
     callbacks: ['showDepartment', 'showDepartments'],
   },
   changePhone: {
