@@ -36,4 +36,19 @@ export default tseslint.config(
     files: ['server/**', 'e2e/**', 'scripts/**'],
     rules: { 'no-restricted-globals': 'off' },
   },
+  // One-way dependencies: contract/ is imported by the app and the service and imports neither; the app
+  // and the service never import each other (the contract test alone builds both).
+  {
+    files: ['contract/**'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [{ group: ['**/app/**', '**/server/**', 'vue', 'vant', 'fastify', 'better-sqlite3'], message: 'contract/ imports neither the app nor the service.' }] }] },
+  },
+  {
+    files: ['server/**'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [{ group: ['**/app/**'], message: 'The service does not import the app; shared rules live in contract/.' }] }] },
+  },
+  {
+    files: ['app/**'],
+    ignores: ['app/contract.test.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [{ group: ['**/server/**'], message: 'The app does not import the service; shared rules live in contract/.' }] }] },
+  },
 )
