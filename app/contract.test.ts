@@ -3,6 +3,8 @@
 // service registers, with the contract's parameters in the contract's order, and the service registers
 // nothing the contract does not declare.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { readdirSync, readFileSync } from 'node:fs'
+import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { operations, operationPath, type Operation } from '../contract/index.ts'
 import { buildApp } from '../server/app.ts'
@@ -49,6 +51,15 @@ describe('the contract', () => {
       expect(registered, where).toContain(call.request.path)
       expect(op.callbacks, where).toContain(call.request.callback)
     }
+  })
+
+  it('leaves no hand-written operation path in the app: every GET call is built from the contract', () => {
+    const appDir = new URL('.', import.meta.url).pathname
+    const sources = (readdirSync(appDir, { recursive: true }) as string[])
+      .filter((f) => /\.(ts|vue)$/.test(f) && !/\.test\.ts$/.test(f) && !f.startsWith('testing'))
+    const handWritten = sources.filter((f) => /['"`]\/phone\/[A-Za-z]+\/[A-Za-z_]+\.action/.test(readFileSync(join(appDir, f), 'utf8')))
+    // (the picture upload, a multipart POST outside the GET contract, builds its address from webPath)
+    expect(handWritten).toEqual([])
   })
 
   it('declares each parameter once per operation', () => {

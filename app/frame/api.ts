@@ -12,7 +12,7 @@
 
 import type { AppArgs, Operation } from '../../contract/index.ts'
 import { hideLoading, showLoading } from './loading'
-import { isPass } from './login_gate'
+import { isPass } from './is_pass'
 import { busy } from './notices'
 import { request, type RequestOptions } from './request'
 import { messageOf, useServiceCalls, type ServiceCall } from './service_call'

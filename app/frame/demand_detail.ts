@@ -1,11 +1,13 @@
 // The load of every demand detail screen: the demand named by the hand-off key `demandId` (or the
-// given id), with the overlay, once the screen is mounted.
+// given id), with the overlay, once the screen is mounted; and the row tap that opens one.
 
 import { onMounted, shallowRef, type ShallowRef } from 'vue'
 import { useCalls } from './api'
 import type { DemandRecord } from './demand_record'
 import { demandInfo } from './endpoints'
-import { readHandoff } from './handoff_store'
+import { readHandoff, writeHandoff } from './handoff_store'
+import { navigate } from './navigation'
+import type { ScreenId } from '../screens'
 
 export interface DemandDetailOptions {
   /** the demand's id; by default the hand-off key `demandId` */
@@ -25,4 +27,12 @@ export function useDemandDetail(options: DemandDetailOptions = {}): ShallowRef<D
     })
   })
   return demand
+}
+
+/** A row's tap that opens `target` on the row's demand (its id handed over as `demandId`). */
+export function openDemandIn(target: ScreenId): (demand: DemandRecord) => void {
+  return (demand) => {
+    writeHandoff('demandId', demand.demandId)
+    navigate(target)
+  }
 }

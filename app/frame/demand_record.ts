@@ -1,7 +1,7 @@
 // The Demand record as the service returns it, its code tables and the title cut. Every field may be
 // missing; the readers below never throw on a wrong shape.
 
-import { isRecord } from './service_call'
+import { isRecord, listOf, messageOf } from './service_call'
 import { cutText } from './text_cut'
 
 export interface DemandRecord {
@@ -49,13 +49,12 @@ export interface DemandRecord {
 
 /** The records of a list answer as Demand records (anything not an object is dropped). */
 export function demandsOf(answer: unknown): DemandRecord[] {
-  const message = isRecord(answer) ? answer.message : undefined
-  return Array.isArray(message) ? (message.filter(isRecord) as DemandRecord[]) : []
+  return listOf(answer) as DemandRecord[]
 }
 
 /** The record of a record answer, or null. */
 export function demandOf(answer: unknown): DemandRecord | null {
-  const message = isRecord(answer) ? answer.message : undefined
+  const message = messageOf(answer)
   return isRecord(message) ? (message as DemandRecord) : null
 }
 

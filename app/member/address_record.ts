@@ -3,7 +3,9 @@
 // submits.
 
 import type { FieldRule } from 'vant'
+import { contract, type AppArgs } from '../../contract/index.ts'
 import { addressChecks, addressMessages, type AddressField } from '../../contract/rules/address.ts'
+import { request } from '../frame/request'
 import type { Pairs } from '../frame/service_call'
 
 export type { AddressField }
@@ -33,11 +35,17 @@ export function addressInputs(addressPlaceholder = '地址'): AddressInput[] {
   ]
 }
 
-/** The form's fields as sent: the four inputs in order, then `isDefault` = 1 when it applies. */
+export type AddressEntry = AppArgs<typeof contract.address.createAddress.params>
+
+/** The form's values as sent: the four inputs, and `isDefault` = 1 when it applies. */
+export function addressEntry(values: AddressValues, isDefault: boolean): AddressEntry {
+  const { linkMan, phoneNum, addressContent, postcode } = values
+  return { linkMan, phoneNum, addressContent, postcode, ...(isDefault ? { isDefault: '1' } : {}) }
+}
+
+/** The form's fields as they go out: the four inputs in order, then `isDefault` = 1 when it applies. */
 export function addressForm(values: AddressValues, isDefault: boolean): Pairs {
-  const pairs: [string, string][] = addressInputs().map(({ field }) => [field, values[field]])
-  if (isDefault) pairs.push(['isDefault', '1'])
-  return pairs
+  return request(contract.address.createAddress, addressEntry(values, isDefault)).form ?? []
 }
 
 /** How long the answer of a save is shown before the form goes back. */
