@@ -39,7 +39,7 @@ export { refuse, TextAnswer } from '../domain/refusal.ts'
 export interface Service {
   db: DB
   settings: Settings
-  now(): Date
+  now: () => Date
 }
 
 declare module 'fastify' {
@@ -52,7 +52,7 @@ declare module 'fastify' {
 export interface Handler<D extends Declared = Declared> {
   /** 'write': one BEGIN IMMEDIATE transaction around a synchronous handler; 'none': no transaction of its own */
   tx: 'write' | 'none'
-  handler(ctx: OpContext, args: ServiceArgs<D['params']>): unknown
+  handler: (ctx: OpContext, args: ServiceArgs<D['params']>) => unknown
 }
 
 /** The handlers of every operation a contract module declares. */
@@ -62,17 +62,17 @@ export interface OpContext {
   db: DB
   settings: Settings
   /** the service's clock; use it for every date the operation stores */
-  now(): Date
+  now: () => Date
   /** the logged-in member, or null (never null for an operation that declares a login) */
   memberId: number | null
   request: FastifyRequest
   reply: FastifyReply
   /** opens a new login for the member (replacing this client's previous one) and sets the cookie */
-  startSession(memberId: number): void
+  startSession: (memberId: number) => void
   /** ends this client's login and clears the cookie */
-  endSession(): void
+  endSession: () => void
   /** runs fn in one BEGIN IMMEDIATE transaction (nested: a savepoint); for async handlers */
-  tx<T>(fn: () => T): T
+  tx: <T>(fn: () => T) => T
 }
 
 export const BUSY_TEXT = '系统繁忙，请稍后重试'
@@ -86,8 +86,8 @@ export function operationPath(contextPath: string, module: string, name: string)
 
 /** Registers the handlers of one contract module's operations. */
 export function registerModule<M extends Record<string, Declared>>(app: FastifyInstance, declared: M, handlers: Handlers<M>): void {
-  for (const [name, op] of Object.entries(declared) as [string, Declared][]) {
-    const h = (handlers as Record<string, Handler>)[name]
+  for (const [name, op] of Object.entries<Declared>(declared)) {
+    const h: Handler | undefined = (handlers as Record<string, Handler>)[name]
     if (!h) throw new Error(`no handler for ${op.module}/${name}`)
     if (h.tx === 'write' && isAsync(h.handler)) throw new Error(`${op.module}/${name}: a 'write' handler runs inside its transaction and cannot await`)
     const path = operationPath(app.service.settings.contextPath, op.module, name)

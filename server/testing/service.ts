@@ -31,7 +31,7 @@ export const TEST_NOW = new Date('2025-05-10T02:00:00Z')
 export const TEST_PASSWORD = 'test-password-1'
 
 export interface TestClock {
-  now(): Date
+  now: () => Date
   set(date: Date): void
   /** moves the clock on by ms */
   advance(ms: number): void
