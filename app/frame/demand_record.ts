@@ -44,7 +44,6 @@ export interface DemandRecord {
   levelServ?: number
   levelGroup?: number
   countActive?: number
-  [field: string]: unknown
 }
 
 /** The records of a list answer as Demand records (anything not an object is dropped). */
