@@ -80,8 +80,8 @@ async function main(): Promise<void> {
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   let output = ''
-  service.stdout!.on('data', (c) => (output += c))
-  service.stderr!.on('data', (c) => (output += c))
+  service.stdout.on('data', (c) => (output += c))
+  service.stderr.on('data', (c) => (output += c))
   try {
     while (!output.includes('is running at')) {
       if (service.exitCode !== null) throw new Error(`the service stopped:\n${output}`)

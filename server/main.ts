@@ -4,6 +4,7 @@ import { randomInt } from 'node:crypto'
 import { networkInterfaces } from 'node:os'
 import { join, resolve } from 'node:path'
 import { buildApp, GIFT_PICTURE_DIR } from './app.ts'
+import { startGateway } from './gateway/start.ts'
 import type { DB } from './db/connection.ts'
 import { openDataDirectory } from './admin/datadir.ts'
 import { expireDemands } from './domain/demand.ts'
@@ -31,6 +32,8 @@ function housekeeping(db: DB, settings: Settings, log: (line: string) => void): 
 
 async function main(): Promise<void> {
   const settings = settingsFromEnv()
+  // in front of a bank's own service: no database here
+  if (settings.upstream) return startGateway({ ...settings, upstream: settings.upstream })
   const dataDir = resolve(settings.dataDir)
   const db = openDataDirectory(dataDir)
 
@@ -66,8 +69,8 @@ async function main(): Promise<void> {
     db.close()
     process.exit(0)
   }
-  process.once('SIGINT', stop)
-  process.once('SIGTERM', stop)
+  process.once('SIGINT', () => void stop())
+  process.once('SIGTERM', () => void stop())
 }
 
 main().catch((err) => {

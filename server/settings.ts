@@ -23,7 +23,11 @@ export interface Settings {
   sessionAbsoluteMs: number
   /** the bank's local time zone as minutes east of UTC (dates shown to members are local) */
   utcOffsetMinutes: number
-  /** TB_TRUST_PROXY: addresses (or CIDR ranges) of reverse proxies whose X-Forwarded-For/-Proto/-Host are believed */
+  /** TB_UPSTREAM: the address of another time-bank service (with its context path); when set, this
+   *  process is a gateway in front of it and keeps no data of its own */
+  upstream: string | undefined
+  /** TB_TRUST_PROXY: addresses (or CIDR ranges) of the reverse proxies or load balancers in front of the
+   *  service or the gateway, whose X-Forwarded-For/-Proto/-Host are believed */
   trustProxy: string[]
   /** TB_TLS_CERT and TB_TLS_KEY: PEM files; with both the service itself listens with https */
   tlsCert: string | undefined
@@ -50,6 +54,7 @@ export const DEFAULT_SETTINGS: Settings = {
   sessionIdleMs: 7 * DAY,
   sessionAbsoluteMs: 90 * DAY,
   utcOffsetMinutes: 8 * 60,
+  upstream: undefined,
   trustProxy: [],
   tlsCert: undefined,
   tlsKey: undefined,
@@ -75,6 +80,21 @@ function countSetting(name: string, value: string): number {
 
 /** An IPv4 or IPv6 address, optionally with a /prefix. */
 const PROXY_ADDRESS = /^(\d{1,3}(\.\d{1,3}){3}|[0-9A-Fa-f:]*:[0-9A-Fa-f:.]*)(\/\d{1,3})?$/
+
+/** 'https://bank.example/timebank/' → 'https://bank.example/timebank'; anything but an http(s) address is refused. */
+export function upstreamSetting(value: string): string {
+  let url: URL | null = null
+  try {
+    url = new URL(value.trim())
+  } catch {
+    // refused below
+  }
+  if (url && (url.username || url.password)) throw new Error('TB_UPSTREAM must not carry a user name or password')
+  if (!url || (url.protocol !== 'http:' && url.protocol !== 'https:') || url.search || url.hash) {
+    throw new Error(`TB_UPSTREAM "${value}" is not an http or https address of a time-bank service like https://bank.example/timebank`)
+  }
+  return url.origin + url.pathname.replace(/\/+$/, '')
+}
 
 /** Reads whole coins with at most one decimal ("20", "2.5") into tenths. */
 function coinsSetting(name: string, value: string): number {
@@ -102,6 +122,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     throw new Error(`TB_SMS_GATEWAY "${env.TB_SMS_GATEWAY}" is unknown; the only gateway is "outbox"`)
   }
   if (env.TB_DEMO_PASSWORD) s.demoPassword = env.TB_DEMO_PASSWORD
+  if (env.TB_UPSTREAM) s.upstream = upstreamSetting(env.TB_UPSTREAM)
   if (env.TB_SESSION_IDLE_DAYS) s.sessionIdleMs = countSetting('TB_SESSION_IDLE_DAYS', env.TB_SESSION_IDLE_DAYS) * DAY
   if (env.TB_SESSION_ABSOLUTE_DAYS) s.sessionAbsoluteMs = countSetting('TB_SESSION_ABSOLUTE_DAYS', env.TB_SESSION_ABSOLUTE_DAYS) * DAY
   if (s.sessionIdleMs > s.sessionAbsoluteMs) {

@@ -232,7 +232,7 @@ describe('slow requests', () => {
     return new Promise((resolve) => {
       const socket = connect(port, '127.0.0.1')
       let answer = ''
-      socket.on('data', (c) => (answer += c))
+      socket.on('data', (c) => (answer += String(c)))
       socket.on('error', () => {})
       socket.write(head)
       const drip = setInterval(() => socket.writable && socket.write('x'), 50)
