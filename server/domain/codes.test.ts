@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { openDatabase } from '../db/connection.ts'
 import { TextAnswer } from './refusal.ts'
-import { CODE_RULES, consumeCode, issueCode, type CodePurpose } from './codes.ts'
+import { checkCode, CODE_RULES, consumeCode, issueCode, spendCode, type CodePurpose } from './codes.ts'
 import type { SmsGateway } from './sms.ts'
 
 const phone = '13800138000'
@@ -106,5 +106,61 @@ describe('verification codes', () => {
     expect(outcome(() => issue(capped))).toBe('该手机号码今天获取验证码的次数已达上限，请明天再试')
     expect(outcome(() => issue(CODE_RULES.dayMs + 1))).toBe('accepted')
     expect(sent.filter((s) => s.phone === phone)).toHaveLength(CODE_RULES.dailyCap + 1)
+  })
+})
+
+describe('limits on sending codes', () => {
+  const numbers = (n: number, from = 0) => Array.from({ length: n }, (_, i) => `138${String(from + i).padStart(8, '0')}`)
+
+  function limited(perAddress: number, perHour: number) {
+    const db = openDatabase(':memory:')
+    const sent: string[] = []
+    const warnings: string[] = []
+    const gateway: SmsGateway = { send: (p) => void sent.push(p) }
+    const send = (to: string, address: string, ms = 0) => outcome(() => issueCode(db, gateway, {
+      phone: to, purpose: 'register', now: at(ms), limits: { address, perAddress, perHour, warn: (m) => warnings.push(m) },
+    }))
+    return { db, sent, warnings, send }
+  }
+
+  it('one address gets perAddress codes an hour, to any numbers; then it is told when to ask again', () => {
+    const { sent, send } = limited(3, 100)
+    expect(numbers(4).map((n) => send(n, '10.0.0.1', 1000))).toEqual(['accepted', 'accepted', 'accepted', '获取验证码太频繁了，请60分钟后再试'])
+    expect(send(numbers(1, 50)[0]!, '10.0.0.2', 1000)).toBe('accepted')
+    expect(send(numbers(1, 60)[0]!, '10.0.0.1', 1000 + CODE_RULES.hourMs)).toBe('accepted')
+    expect(sent).toHaveLength(5)
+  })
+
+  it('the service sends perHour codes an hour in all, warns once when that is reached, and refuses the rest', () => {
+    const { sent, warnings, send } = limited(100, 5)
+    const answers = numbers(8).map((n, i) => send(n, `10.0.0.${i}`))
+    expect(answers).toEqual([...Array(5).fill('accepted'), ...Array(3).fill('短信发送繁忙，请稍后再试')])
+    expect(sent).toHaveLength(5)
+    expect(warnings).toHaveLength(1)
+    expect(warnings[0]).toMatch(/5 sent within the hour/)
+    expect(send(numbers(1, 90)[0]!, '10.0.0.99', CODE_RULES.hourMs)).toBe('accepted')
+  })
+
+  it('a send refused for its number counts against no limit', () => {
+    const { send } = limited(2, 100)
+    expect(send(phone, '10.0.0.1')).toBe('accepted')
+    for (let i = 0; i < 5; i++) expect(send(phone, '10.0.0.1', 1000 + i)).toMatch(/太频繁/)
+    expect(send(numbers(1, 7)[0]!, '10.0.0.1', 2000)).toBe('accepted')
+  })
+})
+
+describe('checking a code apart from spending it', () => {
+  it('a checked code is spent once: a second spend, or one after a newer code was sent, is refused', () => {
+    const { db, issue } = setup()
+    const code = issue()
+    const id = checkCode(db, { phone, purpose: 'register', code, now: at(0) })
+    expect(checkCode(db, { phone, purpose: 'register', code, now: at(1) })).toBe(id)
+    spendCode(db, { phone, purpose: 'register', id })
+    expect(outcome(() => spendCode(db, { phone, purpose: 'register', id }))).toBe('验证码已失效，请重新获取验证码')
+
+    const older = issue(CODE_RULES.resendMs)
+    const olderId = checkCode(db, { phone, purpose: 'register', code: older, now: at(CODE_RULES.resendMs) })
+    issue(2 * CODE_RULES.resendMs)
+    expect(outcome(() => spendCode(db, { phone, purpose: 'register', id: olderId }))).toBe('验证码已失效，请重新获取验证码')
   })
 })

@@ -1,6 +1,7 @@
 // SMS verification codes: six random digits, kept only as a salted hash, valid for 10 minutes, void
 // after 5 wrong tries or once a newer code for the same number and purpose is sent. A number gets at
-// most one code per minute and a limited number a day.
+// most one code per minute and a limited number a day; one client address and the whole service get a
+// limited number an hour (settings), so that nobody runs up the gateway's bill with many numbers.
 //
 // Wrong tries are counted in the database, so call consumeCode where its refusal does not roll that
 // count back: before the operation's own writes (an async operation calls it before ctx.tx, a sync one
@@ -9,6 +10,7 @@ import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto
 import type { DB } from '../db/connection.ts'
 import { refuse } from './refusal.ts'
 import type { SmsGateway } from './sms.ts'
+import { countInWindow } from '../http/throttle.ts'
 
 export type CodePurpose = 'register' | 'newpass' | 'changePhone' | 'savePhone'
 
@@ -22,6 +24,19 @@ export const CODE_RULES = {
   /** sends per number within a day */
   dailyCap: 10,
   dayMs: 24 * 3600_000,
+  /** the window of the limits per address and in total */
+  hourMs: 3600_000,
+}
+
+export interface SendLimits {
+  /** the client address that asks */
+  address: string
+  /** codes one address may have sent per hour */
+  perAddress: number
+  /** codes the service sends per hour in all */
+  perHour: number
+  /** told once an hour when the total is reached */
+  warn(message: string): void
 }
 
 export function isCodePurpose(value: string): value is CodePurpose {
@@ -47,9 +62,11 @@ function matches(code: string, stored: string): boolean {
 
 /**
  * Sends a new code for `purpose` to `phone` and voids the number's earlier codes for that purpose.
- * Refuses with a sentence when the number had a code within the last minute or reached the daily cap.
+ * Refuses with a sentence when the number had a code within the last minute or reached the daily cap,
+ * and, with `limits`, when the address or the service reached its hourly limit.
  */
-export function issueCode(db: DB, gateway: SmsGateway, o: { phone: string; purpose: CodePurpose; now: Date }): void {
+export function issueCode(db: DB, gateway: SmsGateway,
+  o: { phone: string; purpose: CodePurpose; now: Date; limits?: SendLimits }): void {
   db.transaction(() => {
     const t = o.now.getTime()
     const last = db.prepare('SELECT MAX(sent_at) FROM verification_codes WHERE phone = ?').pluck().get(o.phone) as number | null
@@ -60,6 +77,7 @@ export function issueCode(db: DB, gateway: SmsGateway, o: { phone: string; purpo
     const today = db.prepare('SELECT COUNT(*) FROM verification_codes WHERE phone = ? AND sent_at > ?').pluck()
       .get(o.phone, t - CODE_RULES.dayMs) as number
     if (today >= CODE_RULES.dailyCap) refuse('该手机号码今天获取验证码的次数已达上限，请明天再试')
+    if (o.limits) sendAllowed(db, o.limits, o.now)
 
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
     db.prepare('UPDATE verification_codes SET used = 1 WHERE phone = ? AND purpose = ? AND used = 0').run(o.phone, o.purpose)
@@ -69,12 +87,25 @@ export function issueCode(db: DB, gateway: SmsGateway, o: { phone: string; purpo
   })()
 }
 
+/** Counts the send for the address and in total (a refused send rolls the counts back with it). */
+function sendAllowed(db: DB, limits: SendLimits, now: Date): void {
+  const window = { windowMs: CODE_RULES.hourMs }
+  const mine = countInWindow(db, `codes:address:${limits.address}`, now, { ...window, limit: limits.perAddress })
+  if ('waitMs' in mine) refuse(`获取验证码太频繁了，请${Math.ceil(mine.waitMs / 60_000)}分钟后再试`)
+  const all = countInWindow(db, 'codes:all', now, { ...window, limit: limits.perHour })
+  if ('waitMs' in all) refuse('短信发送繁忙，请稍后再试')
+  if (all.count === limits.perHour) {
+    limits.warn(`verification codes: ${limits.perHour} sent within the hour, the limit (TB_CODE_SENDS_PER_HOUR); ` +
+      'further requests are refused until the hour is over')
+  }
+}
+
 /**
- * Accepts `code` for `phone` and `purpose` and marks it used. Refuses with a sentence when no code was
+ * Checks `code` for `phone` and `purpose` without spending it. Refuses with a sentence when no code was
  * sent (or the last one is used up), when it expired, or when it is wrong; a wrong code counts a try,
- * and the fifth wrong try voids the code.
+ * and the fifth wrong try voids the code. Returns the code's row id for spendCode.
  */
-export function consumeCode(db: DB, o: { phone: string; purpose: CodePurpose; code: string; now: Date }): void {
+export function checkCode(db: DB, o: { phone: string; purpose: CodePurpose; code: string; now: Date }): number {
   const row = db
     .prepare(`SELECT id, code_hash AS hash, expires_at AS expiresAt, tries, used FROM verification_codes
               WHERE phone = ? AND purpose = ? ORDER BY id DESC LIMIT 1`)
@@ -86,5 +117,22 @@ export function consumeCode(db: DB, o: { phone: string; purpose: CodePurpose; co
     db.prepare('UPDATE verification_codes SET tries = ?, used = ? WHERE id = ?').run(tries, tries >= CODE_RULES.maxTries ? 1 : 0, row.id)
     refuse(tries >= CODE_RULES.maxTries ? '验证码错误次数过多，请重新获取验证码' : '验证码不正确，请重新输入')
   }
-  db.prepare('UPDATE verification_codes SET used = 1 WHERE id = ?').run(row.id)
+  return row.id
+}
+
+/**
+ * Spends the code that checkCode accepted, inside the transaction that uses it; refuses when it was
+ * spent or replaced meanwhile (two requests with the same code: one wins).
+ */
+export function spendCode(db: DB, o: { phone: string; purpose: CodePurpose; id: number }): void {
+  const spent = db.prepare(`UPDATE verification_codes SET used = 1 WHERE id = ? AND used = 0
+      AND id = (SELECT MAX(id) FROM verification_codes WHERE phone = ? AND purpose = ?)`).run(o.id, o.phone, o.purpose)
+  if (spent.changes !== 1) refuse('验证码已失效，请重新获取验证码')
+}
+
+/**
+ * Accepts `code` for `phone` and `purpose` and marks it used: checkCode, then spendCode.
+ */
+export function consumeCode(db: DB, o: { phone: string; purpose: CodePurpose; code: string; now: Date }): void {
+  spendCode(db, { phone: o.phone, purpose: o.purpose, id: checkCode(db, o) })
 }

@@ -3,8 +3,8 @@
 import type { user } from '../../../contract/operations/user.ts'
 import { refuse, type Handlers, type OpContext } from '../../http/operation.ts'
 import { deleteMemberSessions } from '../../http/session.ts'
-import { clearLoginFailures } from '../../http/throttle.ts'
-import { consumeCode, issueCode } from '../../domain/codes.ts'
+import { clearAccountFailures, countInWindow } from '../../http/throttle.ts'
+import { checkCode, issueCode, spendCode } from '../../domain/codes.ts'
 import { createMember } from '../../domain/members.ts'
 import { hashPassword } from '../../domain/passwords.ts'
 import { smsGateway } from '../../domain/sms.ts'
@@ -27,6 +27,17 @@ function checkPassword(password: string): void {
 function memberByPhone(ctx: OpContext, phone: string): { id: number; loginId: string } | undefined {
   return ctx.db.prepare('SELECT id, login_id AS loginId FROM members WHERE mobile_phone = ?').get(phone) as
     | { id: number; loginId: string } | undefined
+}
+
+/**
+ * Registrations and resets that passed the cheap checks, per client address: each may end in a
+ * password hash, so one address gets a limited number within a quarter of an hour.
+ */
+export const COSTLY_ATTEMPTS = { windowMs: 15 * 60_000, limit: 20 }
+
+function limitCostlyAttempts(ctx: OpContext): void {
+  const counted = ctx.tx(() => countInWindow(ctx.db, `costly:${ctx.request.ip}`, ctx.now(), COSTLY_ATTEMPTS))
+  if ('waitMs' in counted) refuse(`操作太频繁了，请${Math.ceil(counted.waitMs / 60_000)}分钟后再试`)
 }
 
 function loginIdTaken(ctx: OpContext, loginId: string): boolean {
@@ -55,12 +66,19 @@ export const ops: Pick<Handlers<typeof user>, 'phoneCode' | 'register' | 'newpas
         if (holder) refuse('该手机号码已被使用，请换一个号码')
         break
     }
-    issueCode(ctx.db, smsGateway(ctx.db, ctx.settings), { phone, purpose, now: ctx.now() })
+    issueCode(ctx.db, smsGateway(ctx.db, ctx.settings), {
+      phone, purpose, now: ctx.now(),
+      limits: {
+        address: ctx.request.ip, perAddress: ctx.settings.codeSendsPerAddress, perHour: ctx.settings.codeSendsPerHour,
+        warn: (message) => ctx.request.log.warn(message),
+      },
+    })
     return { message: '验证码发送成功，请注意查收短信' }
   } },
 
   /** Creates the member with an account and the opening grant; the client logs in afterwards. */
-  // 'none': the password hash is awaited first, and the code's wrong tries are kept even when refused
+  // 'none': the code is checked first (its wrong tries are kept even when refused), the password hash
+  // is awaited, and then the code is spent and the member created in one transaction
   register: { tx: 'none', async handler(ctx, { phoneNum: phone, securityCode: code, password, loginId: typedLoginId }) {
     const loginId = typedLoginId.trim()
     const checkFields = () => {
@@ -75,35 +93,37 @@ export const ops: Pick<Handlers<typeof user>, 'phoneCode' | 'register' | 'newpas
       if (memberByPhone(ctx, phone)) refuse('该手机号码已经注册过了，请直接登录')
     }
     checkFields()
+    limitCostlyAttempts(ctx)
+    const codeId = checkCode(ctx.db, { phone, purpose: 'register', code, now: ctx.now() })
+    // only a right code costs a hash
     const passwordHash = await hashPassword(password)
-    // From here on nothing awaits: the checks are repeated for a registration that finished meanwhile,
-    // then the code is spent (its wrong tries are kept even when refused) and the member is created.
-    checkFields()
-    const now = ctx.now()
-    consumeCode(ctx.db, { phone, purpose: 'register', code, now })
-    ctx.tx(() => createMember(ctx.db, {
-      loginId, passwordHash, phone, openingGrantTenths: ctx.settings.openingGrantTenths, at: now,
-    }))
+    // From here on nothing awaits: the checks are repeated for a registration that finished meanwhile.
+    ctx.tx(() => {
+      checkFields()
+      spendCode(ctx.db, { phone, purpose: 'register', id: codeId })
+      createMember(ctx.db, { loginId, passwordHash, phone, openingGrantTenths: ctx.settings.openingGrantTenths, at: ctx.now() })
+    })
     return { message: '注册成功，欢迎加入澜岑时间银行' }
   } },
 
   /** Sets a new password for the member of a registered number, proven by a code sent to it. */
-  // 'none': the password hash is awaited first, and the code's wrong tries are kept even when refused
+  // 'none': as register, the code first, then the hash, then one transaction
   newpass: { tx: 'none', async handler(ctx, { phoneNum: phone, securityCode: code, password }) {
     checkPhone(phone)
     if (code.trim() === '') refuse('请输入验证码')
     checkPassword(password)
     if (!memberByPhone(ctx, phone)) refuse('该手机号码未注册')
+    limitCostlyAttempts(ctx)
+    const codeId = checkCode(ctx.db, { phone, purpose: 'newpass', code, now: ctx.now() })
     const passwordHash = await hashPassword(password)
-    const member = memberByPhone(ctx, phone)
-    if (!member) refuse('该手机号码未注册')
-    consumeCode(ctx.db, { phone, purpose: 'newpass', code, now: ctx.now() })
     ctx.tx(() => {
+      const member = memberByPhone(ctx, phone)
+      if (!member) refuse('该手机号码未注册')
+      spendCode(ctx.db, { phone, purpose: 'newpass', id: codeId })
       ctx.db.prepare('UPDATE members SET password_hash = ? WHERE id = ?').run(passwordHash, member.id)
-      // every login of the member ends, and a lock from forgotten-password attempts is lifted
+      // every login of the member ends, and a lock from failed logins is lifted
       deleteMemberSessions(ctx.db, member.id)
-      clearLoginFailures(ctx.db, member.loginId)
-      clearLoginFailures(ctx.db, phone)
+      clearAccountFailures(ctx.db, member.id)
     })
     return { message: '密码重置成功，请用新密码登录' }
   } },

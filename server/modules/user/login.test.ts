@@ -45,13 +45,15 @@ describe('login', () => {
     expect(await call(app, 'user/isLogin', {}, { cookie: first })).toEqual({ message: 'nologin' })
   })
 
-  it('locks an account after repeated failures, also for the right password, until the lock ends', async () => {
+  it('makes the account wait after its free failures, whichever id was typed, also for the right password', async () => {
     const { app, db, clock } = await testApp()
-    await addMember(db, { login: 'zhao' })
-    for (let i = 0; i < THROTTLE.accountLimit; i++) await call(app, 'user/login', { loginId: 'zhao', loginPassword: 'x' })
-    const locked = (await call(app, 'user/login', { loginId: 'zhao', loginPassword: TEST_PASSWORD })) as { message: string }
-    expect(locked.message).toMatch(/登录失败次数过多，请\d+分钟后再试/)
-    clock.advance(THROTTLE.lockMs)
+    await addMember(db, { login: 'zhao', phone: '13912340000' })
+    for (let i = 0; i <= THROTTLE.freeFailures; i++) {
+      await call(app, 'user/login', { loginId: i % 2 ? 'zhao' : '13912340000', loginPassword: 'x' })
+    }
+    const waiting = (await call(app, 'user/login', { loginId: 'ZHAO', loginPassword: TEST_PASSWORD })) as { message: string }
+    expect(waiting.message).toBe('登录失败次数过多，请1分钟后再试')
+    clock.advance(THROTTLE.firstDelayMs)
     expect(await call(app, 'user/login', { loginId: 'zhao', loginPassword: TEST_PASSWORD })).toEqual({ message: 'yes' })
   })
 

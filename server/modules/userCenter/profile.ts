@@ -5,7 +5,7 @@ import type { DB } from '../../db/connection.ts'
 import { consumeCode } from '../../domain/codes.ts'
 import { hashPassword, verifyPassword } from '../../domain/passwords.ts'
 import { deleteMemberSessions } from '../../http/session.ts'
-import { loginWait, recordLoginFailure } from '../../http/throttle.ts'
+import { accountKey, loginNotChecked, loginSucceeded, reserveLogin } from '../../http/throttle.ts'
 import { userCenter } from '../../../contract/operations/userCenter.ts'
 import type { ServiceArgs } from '../../../contract/operation.ts'
 import { refuse, type Handlers, type OpContext } from '../../http/operation.ts'
@@ -135,18 +135,25 @@ async function updatePassword(ctx: OpContext, { password, newpassword, newpasswo
   if (problem) refuse(problem)
   const member = db.prepare('SELECT login_id, password_hash FROM members WHERE id = ?').get(memberId) as
     { login_id: string; password_hash: string }
-  // A wrong old password counts as a failed login of the account, so guessing it is throttled too.
-  const attempt = { account: member.login_id, address: ctx.request.ip }
-  if (loginWait(db, attempt, ctx.now()) > 0) refuse('原密码不正确的次数过多，请15分钟后再试')
-  if (!(await verifyPassword(password, member.password_hash))) {
-    ctx.tx(() => recordLoginFailure(db, attempt, ctx.now()))
-    refuse('原密码不正确')
+  // The old password is throttled as a login from this member's own client (../../http/throttle.ts):
+  // guessing it is slowed down like any login, and the right one lifts a lock that others caused.
+  const attempt = { account: accountKey(memberId), address: ctx.request.ip, known: true }
+  const reserved = reserveLogin(db, attempt, ctx.now())
+  if (!reserved.ok) refuse(`原密码不正确的次数过多，请${Math.ceil(reserved.waitMs / 60_000)}分钟后再试`)
+  let right: boolean
+  try {
+    right = await verifyPassword(password, member.password_hash)
+  } catch (err) {
+    ctx.tx(() => loginNotChecked(db, attempt))
+    throw err
   }
+  if (!right) refuse('原密码不正确')
   const hash = await hashPassword(newpassword)
   ctx.tx(() => {
     const current = db.prepare('SELECT password_hash FROM members WHERE id = ?').pluck().get(memberId)
     if (current !== member.password_hash) refuse('密码刚刚已被修改，请重新填写')
     db.prepare('UPDATE members SET password_hash = ? WHERE id = ?').run(hash, memberId)
+    loginSucceeded(db, attempt)
     // every other login of the member ends; this one goes on under a new token
     deleteMemberSessions(db, memberId)
     ctx.startSession(memberId)
