@@ -69,7 +69,7 @@ async function main(): Promise<void> {
   const app = await buildApp({ db, dataDir: dir, staticDir: false })
   await app.listen({ host: '127.0.0.1', port: 0 })
   const port = (app.server.address() as { port: number }).port
-  const targets = fuzzTargets(app)
+  const targets = fuzzTargets(app.service.settings.contextPath)
   const members = db.prepare('SELECT id FROM members ORDER BY id LIMIT 8').pluck().all() as number[]
 
   const newTokens = () => Array.from({ length: 24 }, (_, i) =>
