@@ -3,7 +3,7 @@
 import type { DB } from '../../db/connection.ts'
 import { formatDateTime } from '../../domain/clock.ts'
 import { addressChecks, addressMessages } from '../../../contract/rules/address.ts'
-import { refuse, type OpContext, type Operation } from '../../http/operation.ts'
+import { refuse, TextAnswer, type OpContext, type Operation } from '../../http/operation.ts'
 
 const MAX_TEXT = 200
 
@@ -46,6 +46,21 @@ function makeDefault(db: DB, memberId: number, addressId: number): void {
   db.prepare('UPDATE addresses SET is_default = 1 WHERE id = ?').run(addressId)
 }
 
+/**
+ * A handler whose refusal answers { message, refused: true }, with what it wrote undone: the app keeps the
+ * address form only for an answer with that mark and takes any other answer as saved.
+ */
+function markingRefusal<A extends unknown[]>(handler: (ctx: OpContext, ...args: A) => unknown) {
+  return (ctx: OpContext, ...args: A): unknown => {
+    try {
+      return ctx.tx(() => handler(ctx, ...args))
+    } catch (err) {
+      if (err instanceof TextAnswer) return { message: err.text, refused: true }
+      throw err
+    }
+  }
+}
+
 export const ops: Record<string, Operation> = {
   getAddressList: {
     login: true,
@@ -82,7 +97,7 @@ export const ops: Record<string, Operation> = {
   updateAddress: {
     login: true,
     write: true,
-    handler: (ctx) => {
+    handler: markingRefusal((ctx) => {
       const { db, memberId } = ctx
       const entry = ownEntry(db, memberId!, ctx.param('addressId'))
       const f = formFields(ctx)
@@ -90,7 +105,7 @@ export const ops: Record<string, Operation> = {
         .run(f.linkMan, f.phoneNum, f.addressContent, f.postcode, entry.id)
       if (ctx.param('isDefault') === '1') makeDefault(db, memberId!, entry.id)
       return { message: '修改成功' }
-    },
+    }),
   },
 
   /** The default entry at the top level of the answer; an empty answer when there is none. */
