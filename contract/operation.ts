@@ -94,8 +94,13 @@ export const trimmed = <const N extends string, const M extends Extra = Record<n
   ({ ...(more as M), name, kind: 'trimmed' }) as const
 export const id = <const N extends string, const M extends Extra = Record<never, never>>(name: N, refusal: string, more?: M) =>
   ({ ...(more as M), name, kind: 'id', refusal }) as const
-export const page = <const N extends string = 'pageNo'>(name?: N) =>
-  ({ name: (name ?? 'pageNo') as N, kind: 'page', refusal: '页码不正确' }) as const
+type PageParam<N extends string> = { readonly name: N; readonly kind: 'page'; readonly refusal: '页码不正确' }
+// Overloads, so that page() inside a declaration stays 'pageNo' rather than taking string from the context.
+export function page(): PageParam<'pageNo'>
+export function page<const N extends string>(name: N): PageParam<N>
+export function page(name = 'pageNo'): PageParam<string> {
+  return { name, kind: 'page', refusal: '页码不正确' }
+}
 export const code = <const N extends string, const C extends readonly string[], const M extends Extra = Record<never, never>>(
   name: N, codes: C, refusal: string, more?: M,
 ) => ({ ...(more as M), name, kind: 'code', codes, refusal }) as const

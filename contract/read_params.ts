@@ -19,8 +19,10 @@ export function valuesOf(query: Query, name: string): readonly string[] {
   return typeof v === 'string' ? [v] : v.filter((x): x is string => typeof x === 'string')
 }
 
-class Refusal {
-  constructor(readonly text: string) {}
+class Refusal extends Error {
+  constructor(readonly text: string) {
+    super(text)
+  }
 }
 
 function refuse(p: Param, fallback: string): never {

@@ -11,5 +11,5 @@ export interface Gift {
 
 /** The gifts of a list answer; anything else is no gift. */
 export function giftsOf(answer: unknown): Gift[] {
-  return listOf(answer) as Gift[]
+  return listOf(answer)
 }

@@ -14,11 +14,11 @@ export interface AddressRecord {
 }
 
 export function addressesOf(answer: unknown): AddressRecord[] {
-  return listOf(answer) as AddressRecord[]
+  return listOf(answer)
 }
 
 export function addressOf(answer: unknown): AddressRecord | null {
-  return isRecord(answer) ? (answer as AddressRecord) : null
+  return isRecord(answer) ? (answer) : null
 }
 
 export const isDefaultAddress = (entry: AddressRecord): boolean => entry.isDefault === 1

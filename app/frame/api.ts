@@ -22,7 +22,7 @@ export type { RequestOptions }
 /** A call ready to send, with the reader of its answer. */
 export interface Call<T> {
   readonly request: ServiceCall
-  read(answer: unknown): T
+  readonly read: (answer: unknown) => T
 }
 
 type EndpointArgs<Op extends Operation> = Op['params'] extends readonly []

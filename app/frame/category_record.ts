@@ -14,7 +14,7 @@ export interface CategoryRecord {
 }
 
 export function categoriesOf(answer: unknown): CategoryRecord[] {
-  return listOf(answer) as CategoryRecord[]
+  return listOf(answer)
 }
 
 export function isTopLevel(category: CategoryRecord): boolean {

@@ -44,18 +44,17 @@ export interface DemandRecord {
   levelServ?: number
   levelGroup?: number
   countActive?: number
-  [field: string]: unknown
 }
 
 /** The records of a list answer as Demand records (anything not an object is dropped). */
 export function demandsOf(answer: unknown): DemandRecord[] {
-  return listOf(answer) as DemandRecord[]
+  return listOf(answer)
 }
 
 /** The record of a record answer, or null. */
 export function demandOf(answer: unknown): DemandRecord | null {
   const message = messageOf(answer)
-  return isRecord(message) ? (message as DemandRecord) : null
+  return isRecord(message) ? (message) : null
 }
 
 /** A field is missing when the answer does not carry it or carries null. */
@@ -147,7 +146,7 @@ export function receiverText(type: unknown): string {
 }
 
 /** The category's display text: `dictionaryText` of the object in lists, the text itself in the detail. */
-export function categoryText(type: DemandRecord['demandType'] | unknown): string {
+export function categoryText(type: unknown): string {
   if (isRecord(type)) return shown(type.dictionaryText)
   return shown(type)
 }

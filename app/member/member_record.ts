@@ -57,7 +57,6 @@ export interface MemberRecord {
   memberTypeArray?: ChoiceEntry[]
   skillArray?: ChoiceEntry[]
   demandArray?: ChoiceEntry[]
-  [field: string]: unknown
 }
 
 const textOrAbsent = (value: unknown): string | undefined => (typeof value === 'string' ? value : undefined)

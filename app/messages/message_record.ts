@@ -31,7 +31,7 @@ export interface MessageRecord {
 
 /** The messages of a list answer; anything else is no message. */
 export function messagesOf(answer: unknown): MessageRecord[] {
-  return listOf(answer) as MessageRecord[]
+  return listOf(answer)
 }
 
 /** More than 23 characters: the first 20 and "..."; 23 or fewer: whole. */

@@ -11,5 +11,5 @@ export interface Applicant {
 
 /** The applicants of a list answer; anything else is no applicant. */
 export function applicantsOf(answer: unknown): Applicant[] {
-  return listOf(answer) as Applicant[]
+  return listOf(answer)
 }

@@ -1,7 +1,7 @@
 // address: the member's address book.
-import { serviceModule, text } from '../operation.ts'
+import { id, serviceModule, text } from '../operation.ts'
 
-const entry = [text('linkMan'), text('phoneNum'), text('addressContent'), text('postcode'), text('isDefault', { optional: true })] as const
+const entry = [text('linkMan'), text('phoneNum'), text('addressContent'), text('postcode'), text('isDefault', { optional: true, note: '1 makes it the default' })] as const
 
 export const address = serviceModule('address', {
   getAddressList: {
@@ -12,7 +12,7 @@ export const address = serviceModule('address', {
   },
   getAddress: {
     summary: 'one of the member\'s addresses',
-    params: [text('addressId')],
+    params: [id('addressId', '该地址不存在')],
     callbacks: ['success_jsonCallbacks'],
     login: true,
   },
@@ -26,7 +26,7 @@ export const address = serviceModule('address', {
   },
   updateAddress: {
     summary: 'changes one of the member\'s addresses',
-    params: [text('addressId'), ...entry],
+    params: [id('addressId', '该地址不存在'), ...entry],
     callbacks: ['success_jsonpCallback'],
     encoding: 'form',
     login: true,

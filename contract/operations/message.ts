@@ -1,5 +1,5 @@
 // message: the member's inbox.
-import { page, serviceModule, text } from '../operation.ts'
+import { id, page, serviceModule } from '../operation.ts'
 
 export const message = serviceModule('message', {
   getMyMessage: {
@@ -16,7 +16,7 @@ export const message = serviceModule('message', {
   },
   readMessage: {
     summary: "marks a message read: 'yes'",
-    params: [text('viewId')],
+    params: [id('viewId', '消息不存在')],
     callbacks: ['success_readMessage'],
     login: true,
     changes: true,

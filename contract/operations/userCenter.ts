@@ -7,7 +7,8 @@ const field = <const N extends string>(name: N) => text(name, { optional: true }
 export const userCenter = serviceModule('userCenter', {
   getMemberInfo: {
     summary: "the member's own record, or with `userId` the record of an applicant to one of the member's demands",
-    params: [text('userId', { optional: true })],
+    // an empty userId is refused like an unknown one, so the handler reads it
+    params: [text('userId', { optional: true, note: 'an applicant\'s member id' })],
     callbacks: ['getMemberInfoSuccess', 'success_getMemberInfo', 'success_getUserTimeMoney'],
     timeout: 'either',
     login: true,
@@ -52,7 +53,8 @@ export const userCenter = serviceModule('userCenter', {
   },
   showDepartment: {
     summary: 'the departments under `departMentId` (the top ones when empty)',
-    params: [text('departMentId')],
+    // a text that names no department has no children: an empty list, not a refusal
+    params: [text('departMentId', { note: 'empty: the top departments' })],
     callbacks: ['showDepartment', 'showDepartments'],
   },
   changePhone: {

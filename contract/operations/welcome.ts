@@ -1,5 +1,5 @@
 // welcome: the home screen's lists and the category dictionary.
-import { serviceModule, trimmed } from '../operation.ts'
+import { id, serviceModule } from '../operation.ts'
 
 export const welcome = serviceModule('welcome', {
   demandDynamic: {
@@ -19,7 +19,7 @@ export const welcome = serviceModule('welcome', {
   },
   classify: {
     summary: 'the top categories, or the children of `dictionaryId`',
-    params: [trimmed('dictionaryId', { optional: true })],
+    params: [id('dictionaryId', '服务分类不存在', { optional: true })],
     callbacks: ['success_classify', 'success_getData', 'success_classify_child'],
   },
 })

@@ -39,7 +39,7 @@ export { refuse, TextAnswer } from '../domain/refusal.ts'
 export interface Service {
   db: DB
   settings: Settings
-  now(): Date
+  now: () => Date
 }
 
 declare module 'fastify' {
@@ -48,23 +48,11 @@ declare module 'fastify' {
   }
 }
 
-export interface Operation {
-  /** answer { message: 'nologin' } without a login; ctx.memberId is then never null */
-  login?: boolean
-  /** the operation changes state: one BEGIN IMMEDIATE transaction, and the guard's same-origin rule */
-  write?: boolean
-  handler(ctx: OpContext): unknown
-  /** the contract's declaration, for operations registered through registerModule */
-  declared?: Declared
-  /** declared transaction; without it, a write whose handler is synchronous runs in one */
-  tx?: 'write' | 'none'
-}
-
 /** How the service runs one declared operation. */
 export interface Handler<D extends Declared = Declared> {
   /** 'write': one BEGIN IMMEDIATE transaction around a synchronous handler; 'none': no transaction of its own */
   tx: 'write' | 'none'
-  handler(ctx: OpContext, args: ServiceArgs<D['params']>): unknown
+  handler: (ctx: OpContext, args: ServiceArgs<D['params']>) => unknown
 }
 
 /** The handlers of every operation a contract module declares. */
@@ -74,26 +62,22 @@ export interface OpContext {
   db: DB
   settings: Settings
   /** the service's clock; use it for every date the operation stores */
-  now(): Date
-  /** the first value of a query parameter; '' when it is missing */
-  param(name: string): string
-  /** every value of a repeated query parameter, in order (skill=a&skill=b) */
-  params(name: string): string[]
-  has(name: string): boolean
-  /** the logged-in member, or null */
+  now: () => Date
+  /** the logged-in member, or null (never null for an operation that declares a login) */
   memberId: number | null
   request: FastifyRequest
   reply: FastifyReply
   /** opens a new login for the member (replacing this client's previous one) and sets the cookie */
-  startSession(memberId: number): void
+  startSession: (memberId: number) => void
   /** ends this client's login and clears the cookie */
-  endSession(): void
+  endSession: () => void
   /** runs fn in one BEGIN IMMEDIATE transaction (nested: a savepoint); for async handlers */
-  tx<T>(fn: () => T): T
+  tx: <T>(fn: () => T) => T
 }
 
 export const BUSY_TEXT = '系统繁忙，请稍后重试'
 
+/** An async function cannot run inside a synchronous transaction: its awaits would leave it. */
 const isAsync = (fn: unknown) => typeof fn === 'function' && fn.constructor.name === 'AsyncFunction'
 
 export function operationPath(contextPath: string, module: string, name: string): string {
@@ -102,30 +86,12 @@ export function operationPath(contextPath: string, module: string, name: string)
 
 /** Registers the handlers of one contract module's operations. */
 export function registerModule<M extends Record<string, Declared>>(app: FastifyInstance, declared: M, handlers: Handlers<M>): void {
-  for (const [name, op] of Object.entries(declared) as [string, Declared][]) {
-    const h = (handlers as Record<string, Handler>)[name]
+  for (const [name, op] of Object.entries<Declared>(declared)) {
+    const h: Handler | undefined = (handlers as Record<string, Handler>)[name]
     if (!h) throw new Error(`no handler for ${op.module}/${name}`)
     if (h.tx === 'write' && isAsync(h.handler)) throw new Error(`${op.module}/${name}: a 'write' handler runs inside its transaction and cannot await`)
     const path = operationPath(app.service.settings.contextPath, op.module, name)
-    const run: Operation = {
-      login: op.login,
-      write: op.changes,
-      declared: op,
-      handler: (ctx) => {
-        const read = readParams(op, ctx.request.query as Record<string, string | string[] | undefined>)
-        if (!read.ok) throw new TextAnswer(read.refusal)
-        return h.handler(ctx, read.args as never)
-      },
-      tx: h.tx,
-    }
-    app.get(path, (request, reply) => runOperation(app.service, path, run, request, reply))
-  }
-}
-
-export function defineOperations(app: FastifyInstance, module: string, ops: Record<string, Operation>): void {
-  for (const [name, op] of Object.entries(ops)) {
-    const path = operationPath(app.service.settings.contextPath, module, name)
-    app.get(path, (request, reply) => runOperation(app.service, path, op, request, reply))
+    app.get(path, (request, reply) => runOperation(app.service, path, op, h, request, reply))
   }
 }
 
@@ -142,14 +108,14 @@ function send(reply: FastifyReply, status: number, body: string) {
   return reply.code(status).headers(ANSWER_HEADERS).send(body)
 }
 
-async function runOperation(service: Service, path: string, op: Operation, request: FastifyRequest, reply: FastifyReply) {
+async function runOperation(service: Service, path: string, op: Declared, h: Handler, request: FastifyRequest, reply: FastifyReply) {
   const { db, settings } = service
   const callback = callbackName(request.query)
   if (callback === null) return reply.code(400).headers({ ...ANSWER_HEADERS, 'content-type': 'text/plain; charset=utf-8' }).send(BAD_CALLBACK_BODY)
 
   const caller = callerOrigin(request.headers)
   const refusal = guardRefusal(request.headers, {
-    stateChanging: op.write === true,
+    stateChanging: op.changes,
     ownOrigin: ownOrigin(request),
     allowedOrigins: settings.allowedOrigins,
   })
@@ -166,19 +132,11 @@ async function runOperation(service: Service, path: string, op: Operation, reque
   const memberId = sessionMember(db, token, service.now(), settings)
   if (op.login && memberId === null) return send(reply, 200, wrapAnswer(callback, { message: 'nologin' }))
 
-  const query = request.query as Record<string, string | string[] | undefined>
-  const values = (name: string): string[] => {
-    const v = query[name]
-    return v === undefined ? [] : Array.isArray(v) ? v : [v]
-  }
   const tx = <T>(fn: () => T): T => (db.inTransaction ? db.transaction(fn)() : db.transaction(fn).immediate())
   let currentToken = token
   const ctx: OpContext = {
     db, settings, memberId, request, reply, tx,
     now: service.now,
-    param: (name) => values(name)[0] ?? '',
-    params: values,
-    has: (name) => query[name] !== undefined,
     startSession(id) {
       deleteSession(db, currentToken)
       currentToken = createSession(db, id, service.now(), settings)
@@ -192,8 +150,10 @@ async function runOperation(service: Service, path: string, op: Operation, reque
   }
 
   try {
-    const inTx = op.tx !== undefined ? op.tx === 'write' : op.write && !isAsync(op.handler)
-    const result = inTx ? tx(() => op.handler(ctx)) : await op.handler(ctx)
+    const read = readParams(op, request.query as Record<string, string | string[] | undefined>)
+    if (!read.ok) throw new TextAnswer(read.refusal)
+    const args = read.args as never
+    const result = h.tx === 'write' ? tx(() => h.handler(ctx, args)) : await h.handler(ctx, args)
     return send(reply, 200, wrapAnswer(callback, result))
   } catch (err) {
     if (err instanceof TextAnswer) return send(reply, 200, wrapAnswer(callback, { message: err.text }))

@@ -3,7 +3,8 @@
 import type { DB } from '../../db/connection.ts'
 import { formatDateTime } from '../../domain/clock.ts'
 import { addressChecks, addressMessages } from '../../../contract/rules/address.ts'
-import { refuse, TextAnswer, type OpContext, type Operation } from '../../http/operation.ts'
+import type { address } from '../../../contract/operations/address.ts'
+import { refuse, TextAnswer, type Handlers, type OpContext } from '../../http/operation.ts'
 
 const MAX_TEXT = 200
 
@@ -20,16 +21,16 @@ const record = (a: AddressRow) => ({
 
 const COLUMNS = 'id, link_man, phone_num, address_content, postcode, is_default'
 
-function ownEntry(db: DB, memberId: number, addressId: string): AddressRow {
-  const row = /^\d{1,15}$/.test(addressId.trim())
-    ? db.prepare(`SELECT ${COLUMNS} FROM addresses WHERE id = ? AND member_id = ?`).get(Number(addressId), memberId) as AddressRow | undefined
-    : undefined
+function ownEntry(db: DB, memberId: number, addressId: number): AddressRow {
+  const row = db.prepare(`SELECT ${COLUMNS} FROM addresses WHERE id = ? AND member_id = ?`).get(addressId, memberId) as AddressRow | undefined
   return row ?? refuse('该地址不存在')
 }
 
+interface Form { linkMan: string; phoneNum: string; addressContent: string; postcode: string }
+
 /** The four fields of the form, checked by the form's rules, in the form's order. */
-function formFields({ param }: OpContext) {
-  const f = { linkMan: param('linkMan'), phoneNum: param('phoneNum'), addressContent: param('addressContent'), postcode: param('postcode') }
+function formFields({ linkMan, phoneNum, addressContent, postcode }: Form): Form {
+  const f = { linkMan, phoneNum, addressContent, postcode }
   const check = (field: keyof typeof f) => addressChecks[field](f[field]) || refuse(addressMessages[field])
   check('linkMan')
   if (f.linkMan.length > MAX_TEXT) refuse('联系人太长了，请简短一些')
@@ -61,9 +62,9 @@ function markingRefusal<A extends unknown[]>(handler: (ctx: OpContext, ...args: 
   }
 }
 
-export const ops: Record<string, Operation> = {
+export const ops: Handlers<typeof address> = {
   getAddressList: {
-    login: true,
+    tx: 'none',
     handler: ({ db, memberId }) => ({
       message: (db.prepare(`SELECT ${COLUMNS} FROM addresses WHERE member_id = ? ORDER BY is_default DESC, id`)
         .all(memberId) as AddressRow[]).map(record),
@@ -71,16 +72,15 @@ export const ops: Record<string, Operation> = {
   },
 
   getAddress: {
-    login: true,
-    handler: ({ db, memberId, param }) => record(ownEntry(db, memberId!, param('addressId'))),
+    tx: 'none',
+    handler: ({ db, memberId }, { addressId }) => record(ownEntry(db, memberId!, addressId)),
   },
 
   createAddress: {
-    login: true,
-    write: true,
-    handler: (ctx) => {
+    tx: 'write',
+    handler: (ctx, args) => {
       const { db, memberId } = ctx
-      const f = formFields(ctx)
+      const f = formFields(args)
       // the same entry sent twice (a double tap) is kept once
       const same = db.prepare(`SELECT id FROM addresses WHERE member_id = ? AND link_man = ? AND phone_num = ?
           AND address_content = ? AND postcode = ?`).pluck().get(memberId, f.linkMan, f.phoneNum, f.addressContent, f.postcode) as
@@ -88,29 +88,28 @@ export const ops: Record<string, Operation> = {
       const id = same ?? Number(db.prepare(`INSERT INTO addresses (member_id, link_man, phone_num, address_content, postcode, created_at)
           VALUES (?, ?, ?, ?, ?, ?)`).run(memberId, f.linkMan, f.phoneNum, f.addressContent, f.postcode, formatDateTime(ctx.now()))
         .lastInsertRowid)
-      if (ctx.param('isDefault') === '1') makeDefault(db, memberId!, id)
+      if (args.isDefault === '1') makeDefault(db, memberId!, id)
       return { message: '保存成功' }
     },
   },
 
   /** Without isDefault = 1 the entry keeps its mark: the default changes only by making another entry the default. */
   updateAddress: {
-    login: true,
-    write: true,
-    handler: markingRefusal((ctx) => {
+    tx: 'write',
+    handler: markingRefusal((ctx, args) => {
       const { db, memberId } = ctx
-      const entry = ownEntry(db, memberId!, ctx.param('addressId'))
-      const f = formFields(ctx)
+      const entry = ownEntry(db, memberId!, args.addressId)
+      const f = formFields(args)
       db.prepare('UPDATE addresses SET link_man = ?, phone_num = ?, address_content = ?, postcode = ? WHERE id = ?')
         .run(f.linkMan, f.phoneNum, f.addressContent, f.postcode, entry.id)
-      if (ctx.param('isDefault') === '1') makeDefault(db, memberId!, entry.id)
+      if (args.isDefault === '1') makeDefault(db, memberId!, entry.id)
       return { message: '修改成功' }
     }),
   },
 
   /** The default entry at the top level of the answer; an empty answer when there is none. */
   getDefalutAddress: {
-    login: true,
+    tx: 'none',
     handler: ({ db, memberId }) => {
       const row = db.prepare(`SELECT ${COLUMNS} FROM addresses WHERE member_id = ? AND is_default = 1`).get(memberId) as
         AddressRow | undefined
