@@ -2,7 +2,7 @@
 // a later start's hints, a quiet log while members use the app, and stops by signal.
 import { spawn, type ChildProcess } from 'node:child_process'
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs'
-import { createServer, type Server } from 'node:net'
+import { connect, createServer, type Server } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { after, before, describe, it } from 'node:test'
@@ -24,6 +24,14 @@ async function freePort(): Promise<number> {
   const { port } = server.address() as { port: number }
   await new Promise((r) => server.close(r))
   return port
+}
+
+function portIsFree(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const socket = connect(port, '127.0.0.1')
+    socket.once('connect', () => { socket.destroy(); resolve(false) })
+    socket.once('error', () => resolve(true))
+  })
 }
 
 interface Run {
@@ -137,5 +145,23 @@ describe('starting and stopping the service', () => {
       assert.doesNotMatch(out, /\+---|log in with the password/)
       assert.match(out, /NOTICE: stopped\n$/)
     })
+  })
+
+  it('SIGTERM to `npm start` stops the service: its port is free within 5 s', async () => {
+    const port = await freePort()
+    const service = run('npm', ['start'], { TB_PORT: String(port), TB_DATA_DIR: join(scratch, 'npm-start'), TB_DEMO_PASSWORD: 'demo-pass-2026' })
+    try {
+      await service.waitFor(/"msg":"housekeeping/, 120_000)
+      service.child.kill('SIGTERM')
+      const deadline = Date.now() + 5000
+      while (!(await portIsFree(port))) {
+        assert.ok(Date.now() < deadline, `port ${port} still taken 5 s after SIGTERM:\n${service.output()}`)
+        await new Promise((r) => setTimeout(r, 50))
+      }
+      await service.exited
+      assert.match(service.output(), /"msg":"stopped"/)
+    } finally {
+      if (service.child.exitCode === null) service.child.kill('SIGKILL')
+    }
   })
 })
