@@ -51,13 +51,17 @@ try {
     try {
       if (stop.member) await tour.loginAs(stop.member)
       await stop.prepare?.(tour)
-      const query = stop.query ? `?${new URLSearchParams(stop.query).toString()}` : ''
+      const values = typeof stop.query === 'function' ? await stop.query(tour) : stop.query
+      const query = values ? `?${new URLSearchParams(values).toString()}` : ''
       await page.goto(`${service.url}/#/${stop.screen}${query}`)
       await page.waitForLoadState('networkidle')
       await stop.act?.(tour)
       await page.waitForTimeout(400)
       await page.screenshot({ path: join(out, `${name}.png`) })
-      console.log(`tour/${name}.png${errors.length ? `  (errors: ${errors.join('; ')})` : ''}`)
+      // a notice in the picture is worth a look: it may be an error the stop did not mean to show
+      const toasts = await page.locator('.van-toast:visible').allInnerTexts()
+      const notes = [...errors.map((e) => `error: ${e}`), ...toasts.map((t) => `notice: ${t.trim()}`)]
+      console.log(`tour/${name}.png${notes.length ? `  (${notes.join('; ')})` : ''}`)
     } catch (error) {
       failures += 1
       console.error(`tour/${name}.png failed: ${(error as Error).message}`)
