@@ -31,7 +31,7 @@ async function uploadHeadPhoto({ page }: TourContext): Promise<void> {
 }
 
 export const stops: TourStop[] = [
-  { screen: 'me', member, prepare: uploadHeadPhoto, act: async ({ page }) => void (await page.getByText('会员编号：').waitFor()) },
+  { screen: 'me', readme: 'member-centre', member, prepare: uploadHeadPhoto, act: async ({ page }) => void (await page.getByText('会员编号：').waitFor()) },
   { screen: 'me', name: 'me-incomplete', member: 'zhaoguilan', act: async ({ page }) => void (await page.getByText('去完善').waitFor()) },
   { screen: 'myservice', member },
   { screen: 'grxx', member, act: async ({ page }) => void (await page.getByText('王秀英').waitFor()) },
