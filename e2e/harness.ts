@@ -122,6 +122,9 @@ export async function openPhone(browser: Browser, service: Service, path = '/#/i
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',
+    // the bank's days are China's (UTC+8): on a UTC machine the browser's today is the bank's yesterday
+    // from 16:00 to 24:00 UTC, and a last valid day picked as today is refused
+    timezoneId: 'Asia/Shanghai',
   })
   const page = await context.newPage()
   const errors: string[] = []
