@@ -147,6 +147,28 @@ describe('starting and stopping the service', () => {
     })
   })
 
+  it('a second signal ends a stop that waits for an unfinished request, at once and without "stopped"', async () => {
+    const port = await freePort()
+    const service = serve({ TB_PORT: String(port), TB_DATA_DIR: join(scratch, 'second'), TB_DEMO_PASSWORD: 'demo-pass-2026' })
+    await service.waitFor(/"msg":"housekeeping/)
+    const client = connect(port, '127.0.0.1')
+    try {
+      // headers without their end: the service waits for the rest
+      await new Promise<void>((resolve) => client.write('GET /phone/user/isLogin.action HTTP/1.1\r\nHost: bank\r\n', () => resolve()))
+      service.child.kill('SIGTERM')
+      await service.waitFor(/SIGTERM: stopping/)
+      await new Promise((r) => setTimeout(r, 500))
+      assert.equal(service.child.exitCode, null, 'the first signal waits for the open request')
+      service.child.kill('SIGTERM')
+      assert.notEqual(await service.exited, 0)
+      assert.match(service.output(), /SIGTERM again: exiting without waiting/)
+      assert.doesNotMatch(service.output(), /"msg":"stopped"/)
+    } finally {
+      client.destroy()
+      if (service.child.exitCode === null) service.child.kill('SIGKILL')
+    }
+  })
+
   it('SIGTERM to `npm start` stops the service: its port is free within 5 s', async () => {
     const port = await freePort()
     const service = run('npm', ['start'], { TB_PORT: String(port), TB_DATA_DIR: join(scratch, 'npm-start'), TB_DEMO_PASSWORD: 'demo-pass-2026' })

@@ -19,6 +19,7 @@ import { isFresh, seedDatabase } from './seed/seed.ts'
 import { DEFAULT_SETTINGS, settingsFromEnv, type Settings } from './settings.ts'
 
 const HOUR = 3600_000
+const STOP_WAIT_MS = 10_000
 
 /** Twelve characters without look-alikes (0/O, 1/l/I). */
 function randomPassword(): string {
@@ -151,6 +152,11 @@ async function main(): Promise<void> {
     stopping = true
     log.notice(`${signal}: stopping (a second ${signal === 'SIGINT' ? 'Ctrl-C' : 'signal'} exits at once)`)
     clearInterval(timer)
+    // a request that never completes (a client gone silent mid-way) does not hold the stop for long
+    setTimeout(() => {
+      log.warn(`requests still open ${STOP_WAIT_MS / 1000} s after ${signal}: exiting without them`)
+      process.exit(1)
+    }, STOP_WAIT_MS).unref()
     app.close()
       .then(() => {
         db.close()
