@@ -93,14 +93,15 @@ function announceSeed(log: ServiceLogger, format: LogOptions['format'], dataDir:
 }
 
 async function main(): Promise<void> {
-  const logOptions = logOptionsFromEnv(process.env, process.stdout.isTTY === true)
-  const log = createLogger(logOptions)
+  let logOptions: LogOptions
   let settings: Settings
   try {
+    logOptions = logOptionsFromEnv(process.env, process.stdout.isTTY === true)
     settings = settingsFromEnv()
   } catch (err) {
     throw new StartError((err as Error).message)
   }
+  const log = createLogger(logOptions)
   const dataDir = resolve(settings.dataDir)
   const reserved = await reservePort(settings.host, settings.port)
 
@@ -175,7 +176,13 @@ async function main(): Promise<void> {
 main().catch((err: unknown) => {
   const message = err instanceof Error ? err.message : String(err)
   // a start that fails says why in one line, without a stack, when the reason is known
-  const log = createLogger({ level: 'notice', format: process.stdout.isTTY ? 'text' : 'json' }, process.stderr)
+  let format: LogOptions['format'] = process.stdout.isTTY ? 'text' : 'json'
+  try {
+    format = logOptionsFromEnv(process.env, process.stdout.isTTY === true).format
+  } catch {
+    // the log settings themselves are what failed
+  }
+  const log = createLogger({ level: 'notice', format }, process.stderr)
   if (err instanceof StartError) log.error(message)
   else log.error({ err }, message)
   process.exit(1)
