@@ -9,6 +9,7 @@ import { constants, networkInterfaces } from 'node:os'
 import { join, resolve } from 'node:path'
 import type { FastifyListenOptions } from 'fastify'
 import { buildApp, DATABASE_FILE, GIFT_PICTURE_DIR } from './app.ts'
+import { startGateway } from './gateway/start.ts'
 import { openDatabase, type DB } from './db/connection.ts'
 import { expireDemands } from './domain/demand.ts'
 import { checkInvariants } from './domain/ledger.ts'
@@ -101,6 +102,8 @@ async function main(): Promise<void> {
   } catch (err) {
     throw new StartError((err as Error).message)
   }
+  // in front of a bank's own service: no database here
+  if (settings.upstream) return startGateway({ ...settings, upstream: settings.upstream })
   const log = createLogger(logOptions)
   const dataDir = resolve(settings.dataDir)
   const reserved = await reservePort(settings.host, settings.port)
