@@ -50,8 +50,8 @@ function run(command: string, args: string[], env: Record<string, string>): Run 
     env: { ...process.env, TB_HOST: '127.0.0.1', TB_DEMO_PASSWORD: '', TB_LOG_LEVEL: '', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
-  child.stdout!.on('data', (chunk: Buffer) => (output += chunk.toString()))
-  child.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString()))
+  child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()))
+  child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()))
   const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)))
   return {
     child, exited,
