@@ -83,7 +83,7 @@ async function main(): Promise<void> {
   service.stdout.on('data', (c) => (output += c))
   service.stderr.on('data', (c) => (output += c))
   try {
-    while (!output.includes('is running at')) {
+    while (!output.includes('listening on')) {
       if (service.exitCode !== null) throw new Error(`the service stopped:\n${output}`)
       await new Promise((r) => setTimeout(r, 100))
     }

@@ -7,6 +7,7 @@ import cookie from '@fastify/cookie'
 import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import { DATABASE_FILE, openDatabase, type DB } from './db/connection.ts'
+import { RequestLog, type ServiceLogger } from './logging.ts'
 import { registerModules } from './modules/index.ts'
 import { registerPictures } from './http/pictures.ts'
 import { contentSecurityPolicy, HSTS } from './http/headers.ts'
@@ -26,8 +27,9 @@ export interface BuildOptions {
   now?: () => Date
   /** the built client; default dist/ of the repository; false serves no client */
   staticDir?: string | false
-  /** Fastify's logger option; query strings of /phone/ requests never reach the log */
-  logger?: boolean | Exclude<FastifyServerOptions['logger'], boolean | undefined>
+  /** Fastify's logger option (query strings of /phone/ requests never reach the log), or the service's
+   *  logger from createLogger, which logs each request in one line */
+  logger?: boolean | Exclude<FastifyServerOptions['logger'], boolean | undefined> | ServiceLogger
 }
 
 export const DEFAULT_STATIC_DIR = fileURLToPath(new URL('../dist/', import.meta.url))
@@ -54,9 +56,11 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   const base = settings.contextPath
   const db = options.db ?? openDatabase(options.dataDir ? join(options.dataDir, DATABASE_FILE) : ':memory:')
 
-  const logger = options.logger
+  const given = options.logger
+  const instance = typeof given === 'object' && 'child' in given ? given : undefined
+  const logger = given && !instance
     ? {
-        ...(options.logger === true ? {} : options.logger),
+        ...(given === true ? {} : given as Exclude<FastifyServerOptions['logger'], boolean | undefined>),
         serializers: {
           req: (req: { method: string; url: string }) => ({ method: req.method, url: loggableUrl(req.url) }),
         },
@@ -72,14 +76,16 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   const tls = settings.tlsCert && settings.tlsKey
     ? { ...checking, cert: readPem(settings.tlsCert, 'TB_TLS_CERT'), key: readPem(settings.tlsKey, 'TB_TLS_KEY') }
     : null
-  const app = Fastify({
-    logger,
+  const transport = {
     // X-Forwarded-For/-Proto/-Host count only when they come from one of these proxies
     trustProxy: settings.trustProxy.length > 0 ? settings.trustProxy : false,
     requestTimeout: settings.requestTimeoutMs,
     http: checking,
     ...(tls ? { https: tls } : {}),
-  } as FastifyServerOptions)
+  }
+  const app = instance
+    ? Fastify({ ...transport, loggerInstance: instance, logController: new RequestLog() } as FastifyServerOptions) as unknown as FastifyInstance
+    : Fastify({ ...transport, logger } as FastifyServerOptions) as FastifyInstance
   app.decorate('service', { db, settings, now: options.now ?? (() => new Date()) })
   await app.register(cookie)
 

@@ -92,12 +92,14 @@ describe('backup and restore', () => {
     service.stdout.on('data', (c) => (output += c))
     service.stderr.on('data', (c) => (output += c))
     try {
-      for (let tries = 0; !output.includes('is running at'); tries++) {
+      // the start is done once the first housekeeping run reported on the ledger
+      for (let tries = 0; !/the ledger is sound|ledger problem/.test(output); tries++) {
         if (tries > 300 || service.exitCode !== null) throw new Error(`the service did not start:\n${output}`)
         await new Promise((r) => setTimeout(r, 100))
       }
-      expect(output).not.toContain('demo data')
-      expect(output).not.toContain('LEDGER PROBLEM')
+      expect(output).not.toMatch(/demo data/)
+      expect(output).toMatch(/the ledger is sound/)
+      expect(output).not.toMatch(/ledger problem/)
       const answer = await fetch(`http://127.0.0.1:${port}/phone/user/isLogin.action?callbackparam=cb`,
         { headers: { 'sec-fetch-site': 'same-origin' } })
       expect(await answer.text()).toContain('nologin')

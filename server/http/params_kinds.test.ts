@@ -81,7 +81,6 @@ describe('every declared parameter, given bad input', () => {
     for (const p of op.params) {
       for (const value of malformed(p)) {
         const got = await answer(op, queryWith(op, p, `${p.name}=${encodeURIComponent(value)}`))
-        // an operation that marks its refusals marks the parameter reading's too
         const want = op.marksRefusals ? { message: p.refusal, refused: true } : { message: p.refusal }
         if (JSON.stringify(got) !== JSON.stringify(want)) failures.push(`${p.name}=${JSON.stringify(value)} → ${JSON.stringify(got)}`)
       }
