@@ -76,15 +76,16 @@ async function main(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'tb-bench-'))
   port = await freePort()
   const service = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    cwd: root, env: { ...process.env, TB_DATA_DIR: dir, TB_PORT: String(port), TB_DEMO_PASSWORD: PASSWORD, TB_LOG_LEVEL: 'warn' },
+    cwd: root, env: { ...process.env, TB_DATA_DIR: dir, TB_PORT: String(port), TB_DEMO_PASSWORD: PASSWORD, TB_LOG_LEVEL: 'notice' },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   let output = ''
   service.stdout.on('data', (c) => (output += c))
   service.stderr.on('data', (c) => (output += c))
   try {
+    const startBy = Date.now() + 60_000
     while (!output.includes('listening on')) {
-      if (service.exitCode !== null) throw new Error(`the service stopped:\n${output}`)
+      if (service.exitCode !== null || Date.now() > startBy) throw new Error(`the service did not start:\n${output}`)
       await new Promise((r) => setTimeout(r, 100))
     }
     await get('/')
