@@ -2,6 +2,7 @@ import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+import { compression } from 'vite-plugin-compression2'
 import { vantIconFont } from './scripts/vant_icon_font.ts'
 
 // The client is built into dist/ and served by the reference service from the same origin.
@@ -9,7 +10,19 @@ export default defineConfig({
   root: 'app',
   base: './',
   envDir: '..',
-  plugins: [vantIconFont(), vue(), Components({ resolvers: [VantResolver()], dts: false })],
+  plugins: [
+    vantIconFont(),
+    vue(),
+    Components({ resolvers: [VantResolver()], dts: false }),
+    // brotli and gzip copies beside every text asset; the service sends the one the phone accepts
+    compression({
+      include: /\.(html|js|mjs|css|svg|json|webmanifest)$/,
+      exclude: /[\\/]\.vite[\\/]/,
+      algorithms: ['brotliCompress', 'gzip'],
+      threshold: 512,
+      logLevel: 'silent',
+    }),
+  ],
   build: {
     outDir: '../dist',
     emptyOutDir: true,

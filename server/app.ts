@@ -3,6 +3,7 @@
 import { existsSync, mkdirSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import compress from '@fastify/compress'
 import cookie from '@fastify/cookie'
 import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
@@ -56,6 +57,9 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   const app = Fastify({ logger })
   app.decorate('service', { db, settings, now: options.now ?? (() => new Date()) })
   await app.register(cookie)
+  // Answers above 1 KB go out compressed (brotli or gzip, as the caller accepts); the built client is
+  // compressed ahead, at build time, and served as such (preCompressed below).
+  await app.register(compress, { threshold: 1024, encodings: ['br', 'gzip'] })
 
   app.addHook('onSend', async (_request, reply) => {
     reply.header('x-content-type-options', 'nosniff')
@@ -90,6 +94,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     if (existsSync(join(staticDir, 'index.html'))) {
       await app.register(fastifyStatic, {
         root: resolve(staticDir), prefix: `${base}/`, index: 'index.html', list: false, wildcard: true, cacheControl: false,
+        preCompressed: true,
         setHeaders(res, path) {
           // hashed build assets may be cached for good; the page itself must be asked for each time
           res.setHeader('cache-control', path.includes(`${join('/', 'assets', '/')}`) ? 'public, max-age=31536000, immutable' : 'no-cache')
