@@ -48,8 +48,17 @@ describe('compression', () => {
     // marked, so that a copy compressed on the fly would not pass for the one compressed ahead
     writeFileSync(join(dist, 'assets', 'app-abc123.js.br'), brotliCompressSync(`${script}// ahead`))
     writeFileSync(join(dist, 'assets', 'app-abc123.js.gz'), gzipSync(`${script}// ahead`))
+    writeFileSync(join(dist, 'index.html.br'), brotliCompressSync('<!doctype html><title>澜岑时间银行</title>'))
     return { dist, data }
   }
+
+  it.each(['', '/timebank'])('sends the page asked for by its folder %j compressed ahead', async (contextPath) => {
+    const { dist, data } = compressedSite()
+    const app = await buildApp({ staticDir: dist, dataDir: data, contextPath })
+    const res = await app.inject({ url: `${contextPath}/`, headers: { 'accept-encoding': 'gzip, deflate, br' } })
+    expect([res.statusCode, res.headers['content-encoding'], res.headers['cache-control']]).toEqual([200, 'br', 'no-cache'])
+    expect(brotliDecompressSync(res.rawPayload).toString()).toContain('澜岑时间银行')
+  })
 
   it.each([
     ['br, gzip', 'br'],

@@ -93,7 +93,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   if (staticDir !== false) {
     if (existsSync(join(staticDir, 'index.html'))) {
       await app.register(fastifyStatic, {
-        root: resolve(staticDir), prefix: `${base}/`, index: 'index.html', list: false, wildcard: true, cacheControl: false,
+        // index as a list: with preCompressed, @fastify/static finds the page's compressed copy only then
+        root: resolve(staticDir), prefix: `${base}/`, index: ['index.html'], list: false, wildcard: true, cacheControl: false,
         preCompressed: true,
         setHeaders(res, path) {
           // hashed build assets may be cached for good; the page itself must be asked for each time
