@@ -7,16 +7,44 @@ export type DB = Database.Database
 /** The database file inside the data directory. */
 export const DATABASE_FILE = 'timebank.db'
 
+/** More distinct statements than this on one connection start the cache afresh (texts built with IN lists). */
+const STATEMENTS_KEPT = 1000
+
 /**
  * Opens (and creates) the database file, or an in-memory database for ':memory:', sets the pragmas
  * and applies every pending migration. File databases use WAL so readers never wait for a writer.
  */
-export function openDatabase(file: string): DB {
-  const db = new Database(file)
-  if (file !== ':memory:') db.pragma('journal_mode = WAL')
-  db.pragma('synchronous = FULL')
-  db.pragma('foreign_keys = ON')
+export function openDatabase(file: string, options: { readonly?: boolean } = {}): DB {
+  const db = new Database(file, { readonly: options.readonly === true })
+  if (!options.readonly) {
+    if (file !== ':memory:') db.pragma('journal_mode = WAL')
+    db.pragma('synchronous = FULL')
+    db.pragma('foreign_keys = ON')
+  }
   db.pragma('busy_timeout = 5000')
-  migrate(db)
+  if (!options.readonly) migrate(db)
+  keepStatements(db)
   return db
+}
+
+/**
+ * Makes db.prepare return one statement per SQL text for the life of the connection, so that the code
+ * may write `db.prepare(sql).get(…)` where it reads best and still compiles each statement only once.
+ * A statement handed out again starts in its default mode: a caller's pluck() (or raw(), expand())
+ * does not carry over to the next caller.
+ */
+export function keepStatements(db: DB): void {
+  const compile = db.prepare.bind(db)
+  const kept = new Map<string, Database.Statement>()
+  db.prepare = ((source: string) => {
+    let statement = kept.get(source)
+    if (statement === undefined) {
+      statement = compile(source)
+      if (kept.size >= STATEMENTS_KEPT) kept.clear()
+      kept.set(source, statement)
+    } else if (statement.reader) {
+      statement.raw(false).expand(false).pluck(false)
+    }
+    return statement
+  }) as DB['prepare']
 }
