@@ -95,15 +95,19 @@ export function closeApplications(db: DB, demandId: number, at: Date): void {
     .run(APPLICATION.closed, formatDateTime(at), demandId, APPLICATION.applying)
 }
 
+/** How many demands one transaction of the expiry sweep expires: a few milliseconds of work. */
+export const EXPIRY_BATCH = 100
+
 /**
- * The expiry sweep: every demand still 发布中 whose validity day is before today becomes 已过期, its
- * hold returns to the publisher and the publisher gets a message of type 9. Returns how many expired.
+ * Expires at most `limit` demands still 发布中 whose validity day is before today, in one transaction:
+ * each becomes 已过期, its hold returns to the publisher and the publisher gets a message of type 9.
+ * Returns how many expired.
  */
-export function expireDemands(db: DB, now: Date, utcOffsetMinutes = 480): number {
+export function expireBatch(db: DB, now: Date, utcOffsetMinutes = 480, limit = EXPIRY_BATCH): number {
   const today = formatDay(now, utcOffsetMinutes)
   return db.transaction(() => {
-    const due = db.prepare('SELECT id, title, publisher_id FROM demands WHERE status = 1 AND valid_until < ?')
-      .all(today) as { id: number; title: string; publisher_id: number }[]
+    const due = db.prepare('SELECT id, title, publisher_id FROM demands WHERE status = 1 AND valid_until < ? ORDER BY valid_until, id LIMIT ?')
+      .all(today, limit) as { id: number; title: string; publisher_id: number }[]
     for (const d of due) {
       db.prepare('UPDATE demands SET status = ? WHERE id = ?').run(STATUS.expired, d.id)
       refundHold(db, d.id, '需求过期退回', now)
@@ -113,6 +117,27 @@ export function expireDemands(db: DB, now: Date, utcOffsetMinutes = 480): number
     }
     return due.length
   }).immediate()
+}
+
+/** The expiry sweep, all at once (the operator's command and the demo data): returns how many expired. */
+export function expireDemands(db: DB, now: Date, utcOffsetMinutes = 480): number {
+  let total = 0
+  for (let n = EXPIRY_BATCH; n === EXPIRY_BATCH; total += n) n = expireBatch(db, now, utcOffsetMinutes)
+  return total
+}
+
+/**
+ * The expiry sweep beside a running service: batch after batch, each its own short transaction, with
+ * the requests that arrived meanwhile served between two batches. Resolves with how many expired.
+ */
+export async function sweepExpiredDemands(db: DB, now: Date, utcOffsetMinutes = 480): Promise<number> {
+  let total = 0
+  for (;;) {
+    const n = expireBatch(db, now, utcOffsetMinutes)
+    total += n
+    if (n < EXPIRY_BATCH) return total
+    await new Promise((resolve) => setImmediate(resolve))
+  }
 }
 
 /** Columns of a Demand row joined with its category and the two members; use with demandRecord. */
