@@ -5,28 +5,16 @@ import { mkdirSync } from 'node:fs'
 import { networkInterfaces } from 'node:os'
 import { join, resolve } from 'node:path'
 import { buildApp, DATABASE_FILE, GIFT_PICTURE_DIR } from './app.ts'
-import { openDatabase, type DB } from './db/connection.ts'
-import { expireDemands } from './domain/demand.ts'
-import { checkInvariants } from './domain/ledger.ts'
+import { openDatabase } from './db/connection.ts'
 import { hashPassword } from './domain/passwords.ts'
-import { purgeSessions } from './http/session.ts'
+import { startHousekeeping } from './housekeeping.ts'
 import { isFresh, seedDatabase } from './seed/seed.ts'
-import { settingsFromEnv, type Settings } from './settings.ts'
-
-const HOUR = 3600_000
+import { settingsFromEnv } from './settings.ts'
 
 /** Twelve characters without look-alikes (0/O, 1/l/I). */
 function randomPassword(): string {
   const alphabet = 'abcdefghijkmnpqrstuvwxyzABCDEFGHJKLMNPQRSTUVWXYZ23456789'
   return Array.from({ length: 12 }, () => alphabet[randomInt(alphabet.length)]).join('')
-}
-
-function housekeeping(db: DB, settings: Settings, log: (line: string) => void): void {
-  const expired = expireDemands(db, new Date(), settings.utcOffsetMinutes)
-  if (expired > 0) log(`${expired} demand(s) expired; their coins went back to the publishers`)
-  purgeSessions(db, new Date(), settings)
-  const problems = checkInvariants(db)
-  for (const p of problems) console.error(`LEDGER PROBLEM: ${p}`)
 }
 
 async function main(): Promise<void> {
@@ -45,14 +33,11 @@ async function main(): Promise<void> {
         'It is shown only this once.')
   }
 
-  housekeeping(db, settings, console.log)
-  const timer = setInterval(() => housekeeping(db, settings, console.log), HOUR)
-  timer.unref()
-
   const app = await buildApp({ db, dataDir, settings, logger: { level: process.env.TB_LOG_LEVEL ?? 'info' } })
   await app.listen({ port: settings.port, host: settings.host })
   const port = (app.server.address() as { port: number }).port
   const path = `${settings.contextPath}/`
+  const housekeeping = startHousekeeping({ db, file: join(dataDir, DATABASE_FILE), settings })
   console.log(`澜岑时间银行 is running at http://${settings.host === '0.0.0.0' ? '127.0.0.1' : settings.host}:${port}${path}`)
   if (settings.host === '0.0.0.0') {
     for (const nets of Object.values(networkInterfaces())) {
@@ -61,8 +46,8 @@ async function main(): Promise<void> {
   }
 
   const stop = async () => {
-    clearInterval(timer)
     await app.close()
+    await housekeeping.stop()
     db.close()
     process.exit(0)
   }
