@@ -10,6 +10,7 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 import { DATABASE_FILE, openDatabase, type DB } from './db/connection.ts'
 import { registerModules } from './modules/index.ts'
 import { registerPictures } from './http/pictures.ts'
+import { registerHotReads } from './http/hot_reads.ts'
 import { DEFAULT_SETTINGS, normaliseContextPath, type Settings } from './settings.ts'
 import './http/operation.ts'
 
@@ -77,6 +78,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
       .send(status === 500 ? 'internal error' : 'bad request')
   })
 
+  registerHotReads(app)
   registerModules(app)
   registerPictures(app)
 
