@@ -88,10 +88,10 @@ export function registerHotReads(app: FastifyInstance, reads: readonly HotRead[]
     if (!read || request.method !== 'GET') return false
     const query = request.query as Query
     if (callbackName(query) === null || !read.cacheable(query)) return false
-    const own = ownOrigin(request)
+    // a page of another allowed origin needs the CORS headers that only the operation adds
     const caller = callerOrigin(request.headers)
-    if (caller !== null && caller !== own) return false
-    return guardRefusal(request.headers, { stateChanging: false, ownOrigin: own, allowedOrigins: settings.allowedOrigins }) === null
+    if (caller !== null && caller !== ownOrigin(request)) return false
+    return guardRefusal(request.headers, { stateChanging: false, ownOrigin: caller ?? '', allowedOrigins: settings.allowedOrigins }) === null
   }
 
   const sendKept = (request: FastifyRequest, reply: FastifyReply, k: Kept): FastifyReply => {
