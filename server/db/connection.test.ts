@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { openDatabase } from './connection.ts'
+import { openDatabase, writeCount } from './connection.ts'
 
 describe('statements of a connection', () => {
   it('are compiled once per text and start each use in their default mode', () => {
@@ -22,3 +22,24 @@ describe('statements of a connection', () => {
     expect(db.prepare(sql).get()).toMatchObject({ name: '茶杯', colour: '红' })
   })
 })
+
+describe('the write count of a connection', () => {
+  it('moves on with every statement that may write, however it is run, and not with reads', () => {
+    const db = openDatabase(':memory:')
+    const insert = db.prepare("INSERT INTO gifts (name, picture, price) VALUES (?, 'a.png', 10)")
+    const cases: [string, () => unknown, boolean][] = [
+      ['a read', () => db.prepare('SELECT COUNT(*) FROM gifts').pluck().get(), false],
+      ['a held insert run again', () => insert.run('茶杯'), true],
+      ['an update', () => db.prepare('UPDATE gifts SET price = price + 1').run(), true],
+      ['an insert answering with RETURNING', () => db.prepare("INSERT INTO gifts (name, picture, price) VALUES ('碗', 'b.png', 5) RETURNING id").get(), true],
+      ['a script', () => db.exec('DELETE FROM gifts'), true],
+      ['a read of many rows', () => db.prepare('SELECT * FROM gifts').all(), false],
+    ]
+    for (const [label, act, writes] of cases) {
+      const before = writeCount(db)
+      act()
+      expect([label, writeCount(db) > before]).toEqual([label, writes])
+    }
+  })
+})
+

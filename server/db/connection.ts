@@ -27,6 +27,17 @@ export function openDatabase(file: string, options: { readonly?: boolean } = {})
   return db
 }
 
+const WRITES = Symbol('writes')
+
+/**
+ * How many times this connection has run a statement that may write (or an exec script): a number that
+ * moves on before any change this connection makes, so that a memo of something read from the database
+ * can tell that it may be stale. (Changes of other connections it cannot see.)
+ */
+export function writeCount(db: DB): number {
+  return (db as DB & { [WRITES]?: number })[WRITES] ?? 0
+}
+
 /**
  * Makes db.prepare return one statement per SQL text for the life of the connection, so that the code
  * may write `db.prepare(sql).get(…)` where it reads best and still compiles each statement only once.
@@ -35,11 +46,19 @@ export function openDatabase(file: string, options: { readonly?: boolean } = {})
  */
 export function keepStatements(db: DB): void {
   const compile = db.prepare.bind(db)
+  const exec = db.exec.bind(db)
   const kept = new Map<string, Database.Statement>()
+  const counted = db as DB & { [WRITES]: number }
+  counted[WRITES] = 0
+  db.exec = ((source: string) => {
+    counted[WRITES] += 1
+    return exec(source)
+  }) as DB['exec']
   db.prepare = ((source: string) => {
     let statement = kept.get(source)
     if (statement === undefined) {
       statement = compile(source)
+      if (!statement.readonly) countRuns(statement, counted)
       if (kept.size >= STATEMENTS_KEPT) kept.clear()
       kept.set(source, statement)
     } else if (statement.reader) {
@@ -47,4 +66,16 @@ export function keepStatements(db: DB): void {
     }
     return statement
   }) as DB['prepare']
+}
+
+function countRuns(statement: Database.Statement, counted: { [WRITES]: number }): void {
+  for (const method of ['run', 'get', 'all', 'iterate'] as const) {
+    const original = statement[method] as (...args: unknown[]) => unknown
+    Object.defineProperty(statement, method, {
+      value: (...args: unknown[]) => {
+        counted[WRITES] += 1
+        return original.apply(statement, args)
+      },
+    })
+  }
 }
