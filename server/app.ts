@@ -1,6 +1,7 @@
 // buildApp: the reference service as a Fastify instance. main.ts listens with it; tests build it on an
 // in-memory database and use inject().
 import { existsSync, mkdirSync } from 'node:fs'
+import { createServer } from 'node:http'
 import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import compress from '@fastify/compress'
@@ -10,7 +11,7 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 import { DATABASE_FILE, openDatabase, type DB } from './db/connection.ts'
 import { registerModules } from './modules/index.ts'
 import { registerPictures } from './http/pictures.ts'
-import { registerHotReads } from './http/hot_reads.ts'
+import { HotReads } from './http/hot_reads.ts'
 import { DEFAULT_SETTINGS, normaliseContextPath, type Settings } from './settings.ts'
 import './http/operation.ts'
 
@@ -55,7 +56,12 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
         },
       }
     : false
-  const app = Fastify({ logger })
+  // the home lists kept in memory are answered before the framework sees the request
+  const hotReads = new HotReads(db, settings)
+  const app = Fastify({
+    logger,
+    serverFactory: (handler) => createServer((req, res) => { if (!hotReads.answer(req, res)) handler(req, res) }),
+  })
   app.decorate('service', { db, settings, now: options.now ?? (() => new Date()) })
   await app.register(cookie)
   // Answers above 1 KB go out compressed (brotli or gzip, as the caller accepts); the built client is
@@ -78,7 +84,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
       .send(status === 500 ? 'internal error' : 'bad request')
   })
 
-  registerHotReads(app)
+  hotReads.register(app)
   registerModules(app)
   registerPictures(app)
 
