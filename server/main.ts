@@ -5,6 +5,7 @@ import { mkdirSync } from 'node:fs'
 import { networkInterfaces } from 'node:os'
 import { join, resolve } from 'node:path'
 import { buildApp, DATABASE_FILE, GIFT_PICTURE_DIR } from './app.ts'
+import { startGateway } from './gateway/start.ts'
 import { openDatabase } from './db/connection.ts'
 import { hashPassword } from './domain/passwords.ts'
 import { startHousekeeping } from './housekeeping.ts'
@@ -19,6 +20,8 @@ function randomPassword(): string {
 
 async function main(): Promise<void> {
   const settings = settingsFromEnv()
+  // in front of a bank's own service: no database here
+  if (settings.upstream) return startGateway({ ...settings, upstream: settings.upstream })
   const dataDir = resolve(settings.dataDir)
   mkdirSync(dataDir, { recursive: true })
   const db = openDatabase(join(dataDir, DATABASE_FILE))
