@@ -98,13 +98,13 @@ export function unwrapAnswer(body: string, callback: string): unknown {
   }
 }
 
-async function readAnswer(body: string, callback: string): Promise<unknown> {
+/** The answer at once when it is strict JSON; otherwise once the lenient reader has been fetched. */
+function readAnswer(body: string, callback: string): unknown {
   try {
     return unwrapAnswer(body, callback)
   } catch (error) {
     if (!(error instanceof LenientReaderMissing)) throw error
-    await loadLenientReader()
-    return unwrapAnswer(body, callback)
+    return loadLenientReader().then(() => unwrapAnswer(body, callback))
   }
 }
 
