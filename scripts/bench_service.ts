@@ -129,7 +129,7 @@ function fillDemands(db: DB, count: number, members: number[], now: Date): void 
 
 /**
  * The journal: `memberRows` movements of the measured member (grants, transfers both ways with its peer,
- * one donation in a thousand), and movements among the other members up to `journalRows` in all. The
+ * 30 donations), and movements among the other members up to `journalRows` in all. The
  * balances after each row are those a replay gives, so the ledger check finds the bank sound.
  */
 function fillJournal(db: DB, sizes: Sizes, members: number[], now: Date): void {
@@ -144,6 +144,8 @@ function fillJournal(db: DB, sizes: Sizes, members: number[], now: Date): void {
   const peer = account.get(members[1]!)!
   const others = members.slice(3).map((m) => account.get(m)!)
   const total = Math.max(sizes.journalRows, sizes.memberRows)
+  // a rare source: 30 donations whatever the member's number of rows, so that both banks fill the page
+  const donationEvery = Math.floor(sizes.memberRows / 30)
   const move = (i: number, source: string, from: number, to: number, amount: number, remark: string) => {
     const f = balance.get(from)! - amount
     const t = balance.get(to)! + amount
@@ -156,7 +158,7 @@ function fillJournal(db: DB, sizes: Sizes, members: number[], now: Date): void {
     for (let i = 0; i < total; i++) {
       // the member's rows are spread evenly over the whole journal
       if (mine < sizes.memberRows && (i * sizes.memberRows) / total >= mine) {
-        if (mine % 1000 === 999 && balance.get(me)! >= 10) move(i, '03', me, DONATION_ACCOUNT, 10, '委托时间银行捐赠：敬老院')
+        if (mine % donationEvery === donationEvery - 1 && balance.get(me)! >= 10) move(i, '03', me, DONATION_ACCOUNT, 10, '委托时间银行捐赠：敬老院')
         else if (mine % 3 === 0) move(i, '05', SYSTEM_ACCOUNT, me, 20, '充值')
         else if (mine % 3 === 1 && balance.get(me)! >= 5) move(i, '06', me, peer, 5, '转账给会员1')
         else if (balance.get(peer)! >= 5) move(i, '06', peer, me, 5, '会员1转账')
