@@ -61,7 +61,7 @@ interface Bank {
 }
 
 /** Fills a data directory: categories, gifts, demands, members with journals and messages. */
-async function makeBank(sizes: Sizes, passwordHash: string): Promise<Bank> {
+function makeBank(sizes: Sizes, passwordHash: string): Bank {
   const dir = mkdtempSync(join(tmpdir(), `tb-bench-${sizes.label}-`))
   const db = openDatabase(join(dir, DATABASE_FILE))
   const now = new Date()
@@ -389,7 +389,7 @@ async function main(): Promise<void> {
   const banks = {} as Record<'small' | 'large', Bank>
   for (const sizes of [SMALL, LARGE]) {
     const t0 = performance.now()
-    banks[sizes.label as 'small' | 'large'] = await makeBank(sizes, passwordHash)
+    banks[sizes.label as 'small' | 'large'] = makeBank(sizes, passwordHash)
     console.log(`${sizes.label} bank: ${sizes.demands} demands, ${sizes.memberRows} journal rows and messages of the member, ${sizes.journalRows} journal rows in all (made in ${((performance.now() - t0) / 1000).toFixed(1)} s)`)
   }
 

@@ -53,7 +53,7 @@ export function keepStatements(db: DB): void {
   db.exec = ((source: string) => {
     counted[WRITES] += 1
     return exec(source)
-  }) as DB['exec']
+  })
   db.prepare = ((source: string) => {
     let statement = kept.get(source)
     if (statement === undefined) {
@@ -70,7 +70,7 @@ export function keepStatements(db: DB): void {
 
 function countRuns(statement: Database.Statement, counted: { [WRITES]: number }): void {
   for (const method of ['run', 'get', 'all', 'iterate'] as const) {
-    const original = statement[method] as (...args: unknown[]) => unknown
+    const original = Reflect.get(statement, method) as (...args: unknown[]) => unknown
     Object.defineProperty(statement, method, {
       value: (...args: unknown[]) => {
         counted[WRITES] += 1
