@@ -153,6 +153,25 @@ export const DEMAND_SELECT = `
     JOIN members p ON p.id = d.publisher_id
     LEFT JOIN members r ON r.id = d.receiver_id`
 
+/**
+ * Only the columns a Demand record of a list is built from (demandRecord): what the list queries select,
+ * instead of DEMAND_SELECT's every column of the demand and the publisher's levels.
+ */
+export const DEMAND_LIST_SELECT = `
+  SELECT d.id, d.title, d.content, d.category_id, d.demand_time, d.address, d.people, d.phone, d.money,
+         d.valid_until, d.send_date, d.status, d.receive_date, d.complete_date, d.send_evaluation_type,
+         d.send_evaluation, d.receive_evaluation_type, d.receive_evaluation, d.argue_dealway, d.argue_money,
+         d.argue_desc, d.is_agree, d.receiver_type, d.team_demand_type, d.need_pers, d.money_one_per,
+         c.name AS category_name, ${DISPLAY_NAME_SQL('p')} AS send_name, ${DISPLAY_NAME_SQL('r')} AS receive_name
+    FROM demands d
+    JOIN categories c ON c.id = d.category_id
+    JOIN members p ON p.id = d.publisher_id
+    LEFT JOIN members r ON r.id = d.receiver_id`
+
+/** What DEMAND_LIST_SELECT reads. */
+export type DemandListRow = Omit<DemandRow, 'publisher_id' | 'held' | 'receiver_id' | 'publisher_member_type' | 'publisher_level_safe'
+  | 'publisher_level_spec' | 'publisher_level_qual' | 'publisher_level_serv' | 'publisher_level_group' | 'publisher_count_active'>
+
 export interface DemandRow {
   id: number; title: string; content: string; category_id: number; category_name: string
   demand_time: string; address: string; people: string; phone: string; money: number; valid_until: string
@@ -174,7 +193,7 @@ const orUndefined = <T>(v: T | null): T | undefined => (v === null ? undefined :
  * receiveId are the members' display names (receiveId missing while there is no undertaker), money in
  * coins.
  */
-export function demandRecord(d: DemandRow) {
+export function demandRecord(d: DemandListRow) {
   return {
     demandId: d.id,
     demandTitle: d.title,
