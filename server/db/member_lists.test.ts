@@ -12,7 +12,7 @@ async function plansOf(db: DB, run: () => Promise<unknown>): Promise<string[]> {
   db.prepare = ((source: string) => {
     if (/^\s*SELECT/i.test(source)) seen.add(source)
     return prepare(source)
-  }) as DB['prepare']
+  })
   try {
     await run()
   } finally {
