@@ -1,7 +1,7 @@
 // buildApp: the reference service as a Fastify instance. main.ts listens with it; tests build it on an
 // in-memory database and use inject().
 import { existsSync, mkdirSync } from 'node:fs'
-import { createServer } from 'node:http'
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http'
 import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import compress from '@fastify/compress'
@@ -9,6 +9,7 @@ import cookie from '@fastify/cookie'
 import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import { DATABASE_FILE, openDatabase, type DB } from './db/connection.ts'
+import { RequestLog, type ServiceLogger } from './logging.ts'
 import { registerModules } from './modules/index.ts'
 import { registerPictures } from './http/pictures.ts'
 import { HotReads } from './http/hot_reads.ts'
@@ -28,8 +29,9 @@ export interface BuildOptions {
   now?: () => Date
   /** the built client; default dist/ of the repository; false serves no client */
   staticDir?: string | false
-  /** Fastify's logger option; query strings of /phone/ requests never reach the log */
-  logger?: boolean | Exclude<FastifyServerOptions['logger'], boolean | undefined>
+  /** Fastify's logger option (query strings of /phone/ requests never reach the log), or the service's
+   *  logger from createLogger, which logs each request in one line */
+  logger?: boolean | Exclude<FastifyServerOptions['logger'], boolean | undefined> | ServiceLogger
 }
 
 export const DEFAULT_STATIC_DIR = fileURLToPath(new URL('../dist/', import.meta.url))
@@ -48,9 +50,11 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   const base = settings.contextPath
   const db = options.db ?? openDatabase(options.dataDir ? join(options.dataDir, DATABASE_FILE) : ':memory:')
 
-  const logger = options.logger
+  const given = options.logger
+  const instance = typeof given === 'object' && 'child' in given ? given : undefined
+  const logger = given && !instance
     ? {
-        ...(options.logger === true ? {} : options.logger),
+        ...(given === true ? {} : given as Exclude<FastifyServerOptions['logger'], boolean | undefined>),
         serializers: {
           req: (req: { method: string; url: string }) => ({ method: req.method, url: loggableUrl(req.url) }),
         },
@@ -58,10 +62,11 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     : false
   // the home lists kept in memory are answered before the framework sees the request
   const hotReads = new HotReads(db, settings)
-  const app = Fastify({
-    logger,
-    serverFactory: (handler) => createServer((req, res) => { if (!hotReads.answer(req, res)) handler(req, res) }),
-  })
+  const serverFactory = (handler: (req: IncomingMessage, res: ServerResponse) => void) =>
+    createServer((req, res) => { if (!hotReads.answer(req, res)) handler(req, res) })
+  const app = instance
+    ? Fastify({ loggerInstance: instance, logController: new RequestLog(), serverFactory }) as unknown as FastifyInstance
+    : Fastify({ logger, serverFactory }) as FastifyInstance
   app.decorate('service', { db, settings, now: options.now ?? (() => new Date()) })
   await app.register(cookie)
   // Answers above 1 KB go out compressed (brotli or gzip, as the caller accepts); the built client is

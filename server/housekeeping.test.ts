@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { openDatabase } from './db/connection.ts'
 import { memberAccountId } from './domain/ledger.ts'
-import { startHousekeeping } from './housekeeping.ts'
+import { startHousekeeping, type HousekeepingReport } from './housekeeping.ts'
 import { DEFAULT_SETTINGS } from './settings.ts'
 import { addDemand, addMember, TEST_NOW } from './testing/service.ts'
 
@@ -16,10 +16,8 @@ describe('housekeeping beside the service', () => {
     const due = addDemand(db, { publisher, price: 2, validUntil: '2025-05-01' })
     db.prepare('UPDATE accounts SET balance = balance + 10 WHERE id = ?').run(memberAccountId(db, publisher))
 
-    const logged: string[] = []
-    const problems: string[] = []
-    const housekeeping = startHousekeeping({ db, file, settings: DEFAULT_SETTINGS, now: () => TEST_NOW,
-      log: (l) => logged.push(l), problem: (l) => problems.push(l) })
+    const reports: HousekeepingReport[] = []
+    const housekeeping = startHousekeeping({ db, file, settings: DEFAULT_SETTINGS, now: () => TEST_NOW, report: (r) => reports.push(r) })
     // nothing has run yet: the first round waits for the next turn of the event loop
     expect(db.prepare('SELECT status FROM demands WHERE id = ?').pluck().get(due)).toBe(1)
     await new Promise((resolve) => setTimeout(resolve, 0))
@@ -27,10 +25,10 @@ describe('housekeeping beside the service', () => {
     await housekeeping.stop()
 
     expect(db.prepare('SELECT status FROM demands WHERE id = ?').pluck().get(due)).toBe(7)
-    expect(logged).toEqual(['1 demand(s) expired; their coins went back to the publishers'])
-    expect(problems.length).toBeGreaterThan(0)
-    expect(problems.every((p) => p.startsWith('LEDGER PROBLEM: '))).toBe(true)
-    expect(problems.join('\n')).toMatch(/journal adds up to/)
+    expect(reports).toHaveLength(1)
+    expect(reports[0]).toMatchObject({ expired: 1, purged: 0 })
+    expect(reports[0]!.checkFailed).toBeUndefined()
+    expect(reports[0]!.problems.join('\n')).toMatch(/journal adds up to/)
     db.close()
   })
 })

@@ -10,13 +10,25 @@ import type { Settings } from './settings.ts'
 
 export const HOUSEKEEPING_EVERY_MS = 3600_000
 
+/** What one round did. */
+export interface HousekeepingReport {
+  expired: number
+  purged: number
+  /** the ledger check's sentences; none when the ledger is sound */
+  problems: string[]
+  /** why the ledger could not be checked, when it could not */
+  checkFailed?: string
+  ms: number
+}
+
 export interface HousekeepingOptions {
   db: DB
   /** the database file, which the ledger check opens on its own */
   file: string
   settings: Settings
-  log?: (line: string) => void
-  problem?: (line: string) => void
+  report(r: HousekeepingReport): void
+  /** a round that failed outside the ledger check */
+  failed?(err: unknown): void
   now?: () => Date
   everyMs?: number
 }
@@ -27,18 +39,19 @@ export interface Housekeeping {
   stop(): Promise<void>
 }
 
-export async function housekeepingRound(o: HousekeepingOptions): Promise<void> {
-  const log = o.log ?? console.log
-  const problem = o.problem ?? ((line: string) => console.error(line))
+export async function housekeepingRound(o: HousekeepingOptions): Promise<HousekeepingReport> {
+  const started = performance.now()
   const now = o.now ?? (() => new Date())
   const expired = await sweepExpiredDemands(o.db, now(), o.settings.utcOffsetMinutes)
-  if (expired > 0) log(`${expired} demand(s) expired; their coins went back to the publishers`)
-  purgeSessions(o.db, now(), o.settings)
+  const purged = purgeSessions(o.db, now(), o.settings)
+  let problems: string[] = []
+  let checkFailed: string | undefined
   try {
-    for (const p of await checkLedgerApart(o.file)) problem(`LEDGER PROBLEM: ${p}`)
+    problems = await checkLedgerApart(o.file)
   } catch (err) {
-    problem(`LEDGER CHECK FAILED: ${err instanceof Error ? err.message : String(err)}`)
+    checkFailed = err instanceof Error ? err.message : String(err)
   }
+  return { expired, purged, problems, ...(checkFailed !== undefined ? { checkFailed } : {}), ms: Math.round(performance.now() - started) }
 }
 
 /** Starts the rounds: the first on the next turn of the event loop (after listen), then every hour. */
@@ -50,7 +63,7 @@ export function startHousekeeping(o: HousekeepingOptions): Housekeeping {
     if (busy || stopped) return
     busy = true
     running = housekeepingRound(o)
-      .catch((err: unknown) => (o.problem ?? console.error)(`HOUSEKEEPING FAILED: ${err instanceof Error ? err.message : String(err)}`))
+      .then((r) => o.report(r), (err: unknown) => (o.failed ?? console.error)(err))
       .finally(() => { busy = false })
   }
   const first = setTimeout(run, 0)

@@ -97,8 +97,10 @@ describe('the address book', () => {
     expect(db.prepare('SELECT * FROM addresses ORDER BY id').all()).toEqual(before)
   })
 
-  // A malformed addressId is refused by the parameter reading, before the handler can mark it.
-  it.todo('marks the refusal of a malformed addressId')
+  it.each(['', 'abc', '-1', '1.5', '__proto__'])('marks the refusal of a malformed addressId %j', async (addressId) => {
+    const { app, cookie } = await book()
+    expect(await call(app, 'address/updateAddress', { addressId, ...entry() }, { cookie })).toEqual({ message: '该地址不存在', refused: true })
+  })
 
   it('marks neither a saved change nor the refusal of a new entry', async () => {
     const { app, cookie } = await book()

@@ -4,7 +4,7 @@ import type { DB } from '../../db/connection.ts'
 import { formatDateTime } from '../../domain/clock.ts'
 import { addressChecks, addressMessages } from '../../../contract/rules/address.ts'
 import type { address } from '../../../contract/operations/address.ts'
-import { refuse, TextAnswer, type Handlers, type OpContext } from '../../http/operation.ts'
+import { refuse, type Handlers } from '../../http/operation.ts'
 
 const MAX_TEXT = 200
 
@@ -47,21 +47,6 @@ function makeDefault(db: DB, memberId: number, addressId: number): void {
   db.prepare('UPDATE addresses SET is_default = 1 WHERE id = ?').run(addressId)
 }
 
-/**
- * A handler whose refusal answers { message, refused: true }, with what it wrote undone: the app keeps the
- * address form only for an answer with that mark and takes any other answer as saved.
- */
-function markingRefusal<A extends unknown[]>(handler: (ctx: OpContext, ...args: A) => unknown) {
-  return (ctx: OpContext, ...args: A): unknown => {
-    try {
-      return ctx.tx(() => handler(ctx, ...args))
-    } catch (err) {
-      if (err instanceof TextAnswer) return { message: err.text, refused: true }
-      throw err
-    }
-  }
-}
-
 export const ops: Handlers<typeof address> = {
   getAddressList: {
     tx: 'none',
@@ -96,7 +81,9 @@ export const ops: Handlers<typeof address> = {
   /** Without isDefault = 1 the entry keeps its mark: the default changes only by making another entry the default. */
   updateAddress: {
     tx: 'write',
-    handler: markingRefusal((ctx, args) => {
+    // its refusals answer { message, refused: true } (declared in the contract): the app keeps the address
+    // form only for an answer with that mark and takes any other answer as saved
+    handler: (ctx, args) => {
       const { db, memberId } = ctx
       const entry = ownEntry(db, memberId!, args.addressId)
       const f = formFields(args)
@@ -104,7 +91,7 @@ export const ops: Handlers<typeof address> = {
         .run(f.linkMan, f.phoneNum, f.addressContent, f.postcode, entry.id)
       if (args.isDefault === '1') makeDefault(db, memberId!, entry.id)
       return { message: '修改成功' }
-    }),
+    },
   },
 
   /** The default entry at the top level of the answer; an empty answer when there is none. */
