@@ -1,8 +1,11 @@
 // buildApp: the reference service as a Fastify instance. main.ts listens with it; tests build it on an
 // in-memory database and use inject().
 import { existsSync, mkdirSync, readFileSync } from 'node:fs'
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http'
+import { createServer as createHttpsServer } from 'node:https'
 import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import compress from '@fastify/compress'
 import cookie from '@fastify/cookie'
 import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
@@ -11,6 +14,7 @@ import { RequestLog, type ServiceLogger } from './logging.ts'
 import { registerModules } from './modules/index.ts'
 import { registerPictures } from './http/pictures.ts'
 import { contentSecurityPolicy, HSTS } from './http/headers.ts'
+import { HotReads } from './http/hot_reads.ts'
 import { DEFAULT_SETTINGS, normaliseContextPath, type Settings } from './settings.ts'
 import './http/operation.ts'
 
@@ -76,18 +80,27 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   const tls = settings.tlsCert && settings.tlsKey
     ? { ...checking, cert: readPem(settings.tlsCert, 'TB_TLS_CERT'), key: readPem(settings.tlsKey, 'TB_TLS_KEY') }
     : null
+  // the home lists kept in memory are answered before the framework sees the request
+  const hotReads = new HotReads(db, settings)
+  const serverFactory = (handler: (req: IncomingMessage, res: ServerResponse) => void) => {
+    const listener = (req: IncomingMessage, res: ServerResponse) => { if (!hotReads.answer(req, res)) handler(req, res) }
+    // with TB_TLS_CERT/TB_TLS_KEY the service itself speaks https
+    return tls ? createHttpsServer(tls, listener) : createServer(checking, listener)
+  }
   const transport = {
     // X-Forwarded-For/-Proto/-Host count only when they come from one of these proxies
     trustProxy: settings.trustProxy.length > 0 ? settings.trustProxy : false,
     requestTimeout: settings.requestTimeoutMs,
-    http: checking,
-    ...(tls ? { https: tls } : {}),
+    serverFactory,
   }
   const app = instance
     ? Fastify({ ...transport, loggerInstance: instance, logController: new RequestLog() } as FastifyServerOptions) as unknown as FastifyInstance
     : Fastify({ ...transport, logger } as FastifyServerOptions) as FastifyInstance
   app.decorate('service', { db, settings, now: options.now ?? (() => new Date()) })
   await app.register(cookie)
+  // Answers above 1 KB go out compressed (brotli or gzip, as the caller accepts); the built client is
+  // compressed ahead, at build time, and served as such (preCompressed below).
+  await app.register(compress, { threshold: 1024, encodings: ['br', 'gzip'] })
 
   const csp = contentSecurityPolicy(staticDir === false ? undefined : join(staticDir, 'index.html'))
   app.addHook('onSend', async (request, reply) => {
@@ -112,6 +125,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
       .send(status === 500 ? 'internal error' : 'bad request')
   })
 
+  hotReads.register(app)
   registerModules(app)
   registerPictures(app)
 
@@ -132,7 +146,9 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
 export async function serveClient(app: FastifyInstance, base: string, staticDir: string): Promise<void> {
   if (existsSync(join(staticDir, 'index.html'))) {
     await app.register(fastifyStatic, {
-      root: resolve(staticDir), prefix: `${base}/`, index: 'index.html', list: false, wildcard: true, cacheControl: false,
+      // index as a list: with preCompressed, @fastify/static finds the page's compressed copy only then
+      root: resolve(staticDir), prefix: `${base}/`, index: ['index.html'], list: false, wildcard: true, cacheControl: false,
+      preCompressed: true,
       setHeaders(res, path) {
         // hashed build assets may be cached for good; the page itself must be asked for each time
         res.setHeader('cache-control', path.includes(`${join('/', 'assets', '/')}`) ? 'public, max-age=31536000, immutable' : 'no-cache')
