@@ -27,13 +27,54 @@ export function navigate(id: ScreenId, query?: ScreenQuery): void {
   void router.push(target)
 }
 
+/** Shows `id` in place of the shown screen, without a new history step. */
+export function replaceWith(id: ScreenId): void {
+  void router?.replace({ path: `/${id}` })
+}
+
+/** Set by `back()` until its step arrives: the app's own step back leaves the screen, layers and all. */
+export let ownStep = false
+
 export function back(): void {
-  router?.back()
+  if (!router) return
+  ownStep = true
+  router.back()
+}
+
+export function stepArrived(): void {
+  ownStep = false
+}
+
+// Layers over a screen (pickers, sheets, popups, dialogs) that a step back in the history closes
+// instead of leaving the screen: the newest open layer closes and the screen under it stays as it was.
+const layers: Array<() => void> = []
+
+/** Registers an open layer; returns the function that unregisters it once it is closed. */
+export function openLayer(close: () => void): () => void {
+  const entry = () => close()
+  layers.push(entry)
+  return () => {
+    const at = layers.indexOf(entry)
+    if (at >= 0) layers.splice(at, 1)
+  }
+}
+
+/** Closes the newest open layer; false when none is open. */
+export function closeTopLayer(): boolean {
+  const close = layers.pop()
+  if (!close) return false
+  close()
+  return true
 }
 
 /** The shown screen again, from its load steps on. */
 export function reload(): void {
   reloadCount.value += 1
+}
+
+/** Names one visit of a screen: it changes with every navigation and re-creation. */
+export function screenKey(): string {
+  return `${router?.currentRoute.value.fullPath ?? ''}#${reloadCount.value}`
 }
 
 export function currentScreen(): string {
