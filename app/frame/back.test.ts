@@ -4,7 +4,9 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { defineComponent, h, ref } from 'vue'
 import { createMemoryHistory, type Router } from 'vue-router'
 import App from '../App.vue'
-import ClosesOnBack from './ClosesOnBack.vue'
+import { Popup } from 'vant'
+import 'vant/es/popup/style'
+import PageHeader from './PageHeader.vue'
 import EntryScreen from './screens/index.vue'
 import { buildRouter } from './router'
 import { back, navigate } from './navigation'
@@ -15,8 +17,10 @@ const settle = async () => {
   await flushPromises()
 }
 
-// `form` is a screen with a layer (a picker) and a field; the others are plain screens.
+// `form` is a screen with a field, a popup of Vant's and a picker panel with a header of its own; the
+// others are plain screens.
 const layerOpen = ref(false)
+const panelOpen = ref(false)
 const typed = ref('')
 const mounted: string[] = []
 const plain = (id: string) => defineComponent({ setup: () => { mounted.push(id); return () => h('div', id) } })
@@ -25,7 +29,8 @@ const form = defineComponent({
     mounted.push('form')
     return () => h('div', [
       h('input', { value: typed.value, onInput: (e: Event) => (typed.value = (e.target as HTMLInputElement).value) }),
-      h(ClosesOnBack, { open: layerOpen.value, onClose: () => (layerOpen.value = false) }),
+      h(Popup, { show: layerOpen.value, 'onUpdate:show': (v: boolean) => (layerOpen.value = v) }, () => '全部'),
+      h('div', { style: { display: panelOpen.value ? '' : 'none' } }, [h(PageHeader, { title: '服务类目', back: () => (panelOpen.value = false) })]),
     ])
   },
 })
@@ -33,6 +38,7 @@ const form = defineComponent({
 async function start(first: string): Promise<Router> {
   mounted.length = 0
   layerOpen.value = false
+  panelOpen.value = false
   typed.value = ''
   const router = buildRouter(createMemoryHistory(), [
     { path: '/index', component: EntryScreen, meta: { screen: 'index' } },
@@ -61,20 +67,35 @@ describe('stepping back', () => {
     expect(path(router)).toBe('/main')
   })
 
-  it('with a layer open, a step back closes it and the screen stays as it was; the next step leaves', async () => {
+  it('with a popup over a picker, each step back closes the top one and the screen stays; the next step leaves', async () => {
     const router = await start('/main')
     navigate('demand-create')
     await settle()
     typed.value = '帮忙买菜'
-    layerOpen.value = true
+    panelOpen.value = true
     await flushPromises()
+    layerOpen.value = true
+    await settle()
     const before = mounted.length
     router.back()
     await settle()
-    expect(layerOpen.value).toBe(false)
+    expect([layerOpen.value, panelOpen.value]).toEqual([false, true])
+    expect(path(router)).toBe('/demand-create')
+    router.back()
+    await settle()
+    expect(panelOpen.value).toBe(false)
     expect(path(router)).toBe('/demand-create')
     expect(mounted.length).toBe(before)
     expect(typed.value).toBe('帮忙买菜')
+    router.back()
+    await settle()
+    expect(path(router)).toBe('/main')
+  })
+
+  it('a hidden picker panel does not hold the step back', async () => {
+    const router = await start('/main')
+    navigate('demand-create')
+    await settle()
     router.back()
     await settle()
     expect(path(router)).toBe('/main')

@@ -45,25 +45,62 @@ export function stepArrived(): void {
   ownStep = false
 }
 
-// Layers over a screen (pickers, sheets, popups, dialogs) that a step back in the history closes
-// instead of leaving the screen: the newest open layer closes and the screen under it stays as it was.
-const layers: Array<() => void> = []
+// Layers over a screen that a step back through the history closes instead of leaving the screen,
+// newest first: a dialog, then a popup or sheet of Vant's (a step back acts as a tap beside it), then a
+// panel of the screen (a picker) whose header closes it.
+interface Layer {
+  close(): void
+  /** A panel stays registered while hidden; a layer without this is open until it unregisters. */
+  shown?(): boolean
+}
+const layers: Layer[] = []
 
-/** Registers an open layer; returns the function that unregisters it once it is closed. */
-export function openLayer(close: () => void): () => void {
-  const entry = () => close()
-  layers.push(entry)
+/** Registers a layer; returns the function that unregisters it. */
+export function openLayer(close: () => void, shown?: () => boolean): () => void {
+  const layer: Layer = shown ? { close, shown } : { close }
+  layers.push(layer)
   return () => {
-    const at = layers.indexOf(entry)
+    const at = layers.indexOf(layer)
     if (at >= 0) layers.splice(at, 1)
   }
 }
 
+/** Whether an element and all its ancestors are displayed. */
+export function displayed(el: Element | null | undefined): boolean {
+  for (let at = el; at; at = at.parentElement) if (getComputedStyle(at).display === 'none') return false
+  return Boolean(el?.isConnected)
+}
+
+/** The overlay of the topmost open Vant popup or sheet (not a toast, not a dialog): Vant gives a popup and
+ *  its overlay the same z-index. */
+function topPopupOverlay(): HTMLElement | null {
+  const overlays = [...document.querySelectorAll<HTMLElement>('.van-overlay')].filter(displayed)
+  let top: { overlay: HTMLElement; z: number } | null = null
+  for (const popup of document.querySelectorAll<HTMLElement>('.van-popup:not(.van-toast):not(.van-dialog)')) {
+    if (!displayed(popup) || popup.style.zIndex === '') continue
+    const overlay = overlays.find((o) => o.style.zIndex === popup.style.zIndex)
+    const z = Number(popup.style.zIndex)
+    if (overlay && (!top || z > top.z)) top = { overlay, z }
+  }
+  return top?.overlay ?? null
+}
+
 /** Closes the newest open layer; false when none is open. */
 export function closeTopLayer(): boolean {
-  const close = layers.pop()
-  if (!close) return false
-  close()
+  const dialog = layers.findLast((l) => !l.shown)
+  if (dialog) {
+    layers.splice(layers.indexOf(dialog), 1)
+    dialog.close()
+    return true
+  }
+  const overlay = typeof document === 'undefined' ? null : topPopupOverlay()
+  if (overlay) {
+    overlay.click()
+    return true
+  }
+  const panel = layers.findLast((l) => l.shown?.())
+  if (!panel) return false
+  panel.close()
   return true
 }
 
