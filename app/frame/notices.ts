@@ -6,6 +6,9 @@ import 'vant/es/dialog/style'
 import { hideLoading } from './loading'
 import { openLayer, screenKey } from './navigation'
 
+/** Attributes that make a toast a status line for screen readers (Vant passes them to its element). */
+export const toastRole = { role: 'status', 'aria-live': 'polite', tabindex: -1 } as Record<string, unknown>
+
 /** A text for `ms` milliseconds, above everything; it takes no input. A new toast replaces a shown one. */
 export function toast(text: string, ms = 2000): void {
   const shownOn = screenKey()
@@ -16,6 +19,8 @@ export function toast(text: string, ms = 2000): void {
     wordBreak: 'break-word',
     forbidClick: false,
     overlay: false,
+    // read out by screen readers as a status line, not announced as a dialog
+    ...toastRole,
     // A notice carried over from the screen before goes the moment its time is up, rather than fading
     // over the screen the member now reads.
     onClose: () => {

@@ -8,6 +8,7 @@
 export const palette = {
   brand: '#f08519',
   primary: '#b35600',
+  secondary: '#1d6fb8',
   'on-primary': '#ffffff',
   text: '#333333',
   status: '#666666',
@@ -43,6 +44,7 @@ export const pairs: ReadonlyArray<readonly [fg: PaletteName, bg: PaletteName, us
   ['highlight', 'surface', 'text'],
   ['highlight', 'page', 'text'],
   ['on-primary', 'primary', 'text'],
+  ['on-primary', 'secondary', 'text'],
   ['on-toast', 'toast', 'text'],
   ['on-disabled', 'disabled', 'text'],
   ['outline', 'surface', 'outline'],
