@@ -24,7 +24,14 @@ export interface AllowedException {
   reason: string
 }
 
-export const allowedExceptions: AllowedException[] = []
+export const allowedExceptions: AllowedException[] = [
+  {
+    rule: 'list',
+    target: /\.van-picker-column/,
+    reason: "Vant's date picker writes each column as a <ul> whose options are <div role=\"button\"> elements; the " +
+      'options are still read and chosen one by one, and changing the markup means forking the component',
+  },
+]
 
 export interface Finding {
   rule: string
