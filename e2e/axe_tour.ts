@@ -45,7 +45,70 @@ export interface StopAudit {
   findings: Finding[]
   /** Findings dropped by an allowed exception. */
   allowed: Finding[]
+  /** Controls whose hit area is smaller than 44 × 44 px. */
+  smallTargets: string[]
+  /** How far the page scrolls sideways at twice the size (the phone's width halved), in px. */
+  overflowAtDouble: number
   error?: string
+}
+
+/** Controls left out of the hit-area check, each with its reason. */
+export const allowedSmallTargets: ReadonlyArray<{ selector: string; reason: string }> = [
+  {
+    selector: '.van-picker-column__item',
+    reason: "the rows of Vant's date picker are a wheel that is swiped as a whole column; a row is 44 px high, but the " +
+      "picker's shading over the rows above and below the chosen one takes the touch at a row's edges",
+  },
+]
+
+/** The least hit area of a control, in px, either way. */
+export const minTarget = 44
+
+/**
+ * Controls shown now whose hit area (the control with its pseudo-elements) does not cover a square of
+ * 44 px around its centre, told by which element the page finds at the square's edges. A control that
+ * another control or the screen's edge cuts into counts as small too.
+ */
+async function smallTargets(page: Page): Promise<string[]> {
+  return page.evaluate(({ size, skip }) => {
+    const half = size / 2 - 1
+    const controls = document.querySelectorAll<HTMLElement>(
+      'button, a[href], input:not([type=hidden]), textarea, select, [role=button], [role=checkbox], [role=radio], [role=tab]')
+    const small: string[] = []
+    for (const el of controls) {
+      if (el.closest('[aria-hidden=true], .van-toast, [inert]') || skip.some((s) => el.matches(s))) continue
+      const box = el.getBoundingClientRect()
+      if (box.width === 0 || box.height === 0 || getComputedStyle(el).visibility === 'hidden') continue
+      // large enough by itself (a row of a clipped, moving list is cut by its box, not small)
+      if (box.width >= size && box.height >= size) continue
+      const cx = box.left + box.width / 2
+      const cy = box.top + box.height / 2
+      // only what is on screen now, and not under a layer (a popup, the overlay) that takes the touch
+      const centre = document.elementFromPoint(cx, cy)
+      if (!centre || !(el === centre || el.contains(centre))) continue
+      const points = [[cx - half, cy], [cx + half, cy], [cx, cy - half], [cx, cy + half]] as const
+      const hits = points.every(([x, y]) => {
+        const at = document.elementFromPoint(x, y)
+        return at !== null && (at === el || el.contains(at))
+      })
+      if (!hits) {
+        const name = (el.getAttribute('aria-label') ?? el.textContent ?? el.getAttribute('placeholder') ?? '').trim().slice(0, 20)
+        small.push(`${el.tagName.toLowerCase()}${el.className && typeof el.className === 'string' ? '.' + el.className.trim().split(/\s+/)[0] : ''} "${name}" ${Math.round(box.width)}×${Math.round(box.height)}`)
+      }
+    }
+    return small
+  }, { size: minTarget, skip: allowedSmallTargets.map((a) => a.selector) })
+}
+
+/** Sideways scroll at twice the size: the same page on a viewport of half the phone's width. */
+async function overflowAtDouble(page: Page): Promise<number> {
+  const viewport = page.viewportSize()
+  if (!viewport) return 0
+  await page.setViewportSize({ width: Math.round(viewport.width / 2), height: Math.round(viewport.height / 2) })
+  await page.waitForTimeout(150)
+  const overflow = await page.evaluate(() => document.documentElement.scrollWidth - document.documentElement.clientWidth)
+  await page.setViewportSize(viewport)
+  return Math.max(0, overflow)
 }
 
 const here = new URL('.', import.meta.url).pathname
@@ -127,9 +190,11 @@ export async function auditTour(only?: (stop: TourStop) => boolean): Promise<Sto
         await stop.act?.(tour)
         // let transitions (pickers, popups, toasts) settle as the screenshot tour does
         await page.waitForTimeout(400)
-        audits.push({ stop: name, ...(await audit(page, name)) })
+        const found = await audit(page, name)
+        const small = await smallTargets(page)
+        audits.push({ stop: name, ...found, smallTargets: small, overflowAtDouble: await overflowAtDouble(page) })
       } catch (error) {
-        audits.push({ stop: name, findings: [], allowed: [], error: (error as Error).message })
+        audits.push({ stop: name, findings: [], allowed: [], smallTargets: [], overflowAtDouble: 0, error: (error as Error).message })
       } finally {
         await context.close()
       }
@@ -162,6 +227,8 @@ export function report(audits: StopAudit[]): string {
     }
     const counts = countByImpact(a.findings)
     lines.push(`${a.stop.padEnd(width)}  ${impacts.map((i) => String(counts[i]).padStart(8)).join('  ')}`)
+    if (a.smallTargets.length) lines.push(`${''.padEnd(width)}    hit areas under ${minTarget} px: ${a.smallTargets.join('; ')}`)
+    if (a.overflowAtDouble > 0) lines.push(`${''.padEnd(width)}    scrolls ${a.overflowAtDouble} px sideways at twice the size`)
     for (const f of a.findings) lines.push(`${''.padEnd(width)}    ${f.impact} ${f.rule}: ${f.help} — ${f.targets.slice(0, 3).join(', ')}${f.targets.length > 3 ? ` (+${f.targets.length - 3})` : ''}`)
   }
   const allowed = new Set(audits.flatMap((a) => a.allowed.map((f) => f.rule)))
