@@ -11,7 +11,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 export const demoPassword = 'demo-pass-2026'
 const root = new URL('..', import.meta.url).pathname
 
-function freePort(): Promise<number> {
+export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const server = createServer()
     server.once('error', reject)
@@ -36,7 +36,8 @@ export interface Service {
 /** Starts the service as `npm start` does (the client must be built first: `npm run build`). */
 export async function startService(env: Record<string, string> = {}): Promise<Service> {
   const dataDir = mkdtempSync(join(tmpdir(), 'timebank-e2e-'))
-  const port = await freePort()
+  // a given TB_PORT lets a journey know the address before the service starts (gateway mode)
+  const port = env.TB_PORT ? Number(env.TB_PORT) : await freePort()
   let output = ''
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: root,
@@ -57,7 +58,7 @@ export async function startService(env: Record<string, string> = {}): Promise<Se
   for (;;) {
     if (child.exitCode !== null) throw new Error(`the service stopped at start:\n${output}`)
     try {
-      const answer = await fetch(`${url}/phone/user/isLogin.action?callbackparam=cb`, {
+      const answer = await fetch(`${url}${env.TB_CONTEXT_PATH ?? ''}/phone/user/isLogin.action?callbackparam=cb`, {
         headers: { 'Sec-Fetch-Site': 'same-origin' },
       })
       if (answer.ok) break
@@ -122,6 +123,8 @@ export async function openPhone(browser: Browser, service: Service, path = '/#/i
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',
+    // the bank's time zone (the service's default): else "today" on the phone may be the bank's yesterday
+    timezoneId: 'Asia/Shanghai',
   })
   const page = await context.newPage()
   const errors: string[] = []

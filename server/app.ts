@@ -86,21 +86,24 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   }
 
   const staticDir = options.staticDir ?? DEFAULT_STATIC_DIR
-  if (staticDir !== false) {
-    if (existsSync(join(staticDir, 'index.html'))) {
-      await app.register(fastifyStatic, {
-        root: resolve(staticDir), prefix: `${base}/`, index: 'index.html', list: false, wildcard: true, cacheControl: false,
-        setHeaders(res, path) {
-          // hashed build assets may be cached for good; the page itself must be asked for each time
-          res.setHeader('cache-control', path.includes(`${join('/', 'assets', '/')}`) ? 'public, max-age=31536000, immutable' : 'no-cache')
-        },
-      })
-    } else {
-      app.get(`${base}/`, (_request, reply) => {
-        reply.type('text/plain; charset=utf-8').send('The client is not built yet: run `npm run build`, then start the service again.')
-      })
-    }
-    if (base) app.get(base, (_request, reply) => reply.redirect(`${base}/`))
-  }
+  if (staticDir !== false) await serveClient(app, base, staticDir)
   return app
+}
+
+/** Serves the built client under `{base}/` (and redirects `{base}` there); the gateway serves it the same way. */
+export async function serveClient(app: FastifyInstance, base: string, staticDir: string): Promise<void> {
+  if (existsSync(join(staticDir, 'index.html'))) {
+    await app.register(fastifyStatic, {
+      root: resolve(staticDir), prefix: `${base}/`, index: 'index.html', list: false, wildcard: true, cacheControl: false,
+      setHeaders(res, path) {
+        // hashed build assets may be cached for good; the page itself must be asked for each time
+        res.setHeader('cache-control', path.includes(`${join('/', 'assets', '/')}`) ? 'public, max-age=31536000, immutable' : 'no-cache')
+      },
+    })
+  } else {
+    app.get(`${base}/`, (_request, reply) => {
+      reply.type('text/plain; charset=utf-8').send('The client is not built yet: run `npm run build`, then start the service again.')
+    })
+  }
+  if (base) app.get(base, (_request, reply) => reply.redirect(`${base}/`))
 }

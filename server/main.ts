@@ -5,6 +5,7 @@ import { mkdirSync } from 'node:fs'
 import { networkInterfaces } from 'node:os'
 import { join, resolve } from 'node:path'
 import { buildApp, DATABASE_FILE, GIFT_PICTURE_DIR } from './app.ts'
+import { startGateway } from './gateway/start.ts'
 import { openDatabase, type DB } from './db/connection.ts'
 import { expireDemands } from './domain/demand.ts'
 import { checkInvariants } from './domain/ledger.ts'
@@ -31,6 +32,8 @@ function housekeeping(db: DB, settings: Settings, log: (line: string) => void): 
 
 async function main(): Promise<void> {
   const settings = settingsFromEnv()
+  // in front of a bank's own service: no database here
+  if (settings.upstream) return startGateway({ ...settings, upstream: settings.upstream })
   const dataDir = resolve(settings.dataDir)
   mkdirSync(dataDir, { recursive: true })
   const db = openDatabase(join(dataDir, DATABASE_FILE))

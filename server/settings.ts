@@ -23,6 +23,12 @@ export interface Settings {
   sessionAbsoluteMs: number
   /** the bank's local time zone as minutes east of UTC (dates shown to members are local) */
   utcOffsetMinutes: number
+  /** TB_UPSTREAM: the address of another time-bank service (with its context path); when set, this
+   *  process is a gateway in front of it and keeps no data of its own */
+  upstream: string | undefined
+  /** TB_TRUST_PROXY: the addresses of the load balancers or proxies in front of the gateway (comma
+   *  separated, CIDR allowed), whose X-Forwarded-Proto and X-Forwarded-For it believes */
+  trustProxy: string[]
 }
 
 export const DEFAULT_SETTINGS: Settings = {
@@ -37,6 +43,8 @@ export const DEFAULT_SETTINGS: Settings = {
   sessionIdleMs: 30 * 24 * 3600_000,
   sessionAbsoluteMs: 180 * 24 * 3600_000,
   utcOffsetMinutes: 8 * 60,
+  upstream: undefined,
+  trustProxy: [],
 }
 
 /** '/timebank/' → '/timebank'; '' and '/' → ''. */
@@ -47,6 +55,21 @@ export function normaliseContextPath(value: string): string {
     throw new Error(`TB_CONTEXT_PATH "${value}" is not a path like /timebank`)
   }
   return trimmed.startsWith('/') ? trimmed : '/' + trimmed
+}
+
+/** 'https://bank.example/timebank/' → 'https://bank.example/timebank'; anything but an http(s) address is refused. */
+export function upstreamSetting(value: string): string {
+  let url: URL | null = null
+  try {
+    url = new URL(value.trim())
+  } catch {
+    // refused below
+  }
+  if (url && (url.username || url.password)) throw new Error('TB_UPSTREAM must not carry a user name or password')
+  if (!url || (url.protocol !== 'http:' && url.protocol !== 'https:') || url.search || url.hash) {
+    throw new Error(`TB_UPSTREAM "${value}" is not an http or https address of a time-bank service like https://bank.example/timebank`)
+  }
+  return url.origin + url.pathname.replace(/\/+$/, '')
 }
 
 /** Reads whole coins with at most one decimal ("20", "2.5") into tenths. */
@@ -75,5 +98,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     throw new Error(`TB_SMS_GATEWAY "${env.TB_SMS_GATEWAY}" is unknown; the only gateway is "outbox"`)
   }
   if (env.TB_DEMO_PASSWORD) s.demoPassword = env.TB_DEMO_PASSWORD
+  if (env.TB_UPSTREAM) s.upstream = upstreamSetting(env.TB_UPSTREAM)
+  if (env.TB_TRUST_PROXY) s.trustProxy = env.TB_TRUST_PROXY.split(',').map((a) => a.trim()).filter(Boolean)
   return s
 }

@@ -1,0 +1,276 @@
+import { execFileSync } from 'node:child_process'
+import { createHash, randomBytes } from 'node:crypto'
+import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs'
+import { request as httpRequest } from 'node:http'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { Writable } from 'node:stream'
+import Fastify, { type FastifyInstance } from 'fastify'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { settingsFromEnv } from '../settings.ts'
+import { buildGateway } from './gateway.ts'
+
+/** What the browser sends with the client's calls. */
+const SAME_ORIGIN = { 'sec-fetch-site': 'same-origin', 'sec-fetch-mode': 'cors', 'sec-fetch-dest': 'empty' }
+const BIG = randomBytes(3 * 1024 * 1024)
+
+interface Seen { url: string; cookie?: string; host?: string; bytes?: number }
+
+/** A bank's service in a few lines: its own cookie name, Domain and Path, text/javascript answers. */
+async function fakeUpstream() {
+  const seen: Seen[] = []
+  const firstChunk: Array<() => void> = []
+  const app = Fastify()
+  app.removeAllContentTypeParsers()
+  app.addContentTypeParser('*', (_request, payload, done) => done(null, payload))
+  app.addHook('onRequest', async (request) => {
+    seen.push({ url: request.raw.url!, cookie: request.headers.cookie, host: request.headers.host })
+  })
+  app.get('/bank/phone/echo/query.action', (request, reply) => {
+    const raw = request.raw.url!
+    reply.header('set-cookie', [
+      'JSESSIONID=C0FFEE42; Domain=bank.example; Path=/bank; Secure; HttpOnly',
+      'bad cookie=1; Path=/bank',
+    ])
+    reply.type('text/javascript;charset=GBK').send(`cb(${JSON.stringify(raw.slice(raw.indexOf('?') + 1))})`)
+  })
+  app.get('/bank/phone/echo/big.action', (_request, reply) => reply.type('text/javascript').send(BIG))
+  app.get('/bank/phone/echo/never.action', () => new Promise(() => undefined))
+  app.get('/bank/phone/echo/refusing.action', (_request, reply) => reply.code(503).type('text/plain').send('busy'))
+  app.post('/bank/phone/userCenter/uploadPhoto.action', async (request, reply) => {
+    const hash = createHash('sha256')
+    let bytes = 0
+    for await (const chunk of request.body as AsyncIterable<Buffer>) {
+      if (bytes === 0) firstChunk.splice(0).forEach((notify) => notify())
+      bytes += chunk.length
+      hash.update(chunk)
+    }
+    seen.at(-1)!.bytes = bytes
+    return reply.type('text/plain').send(`${request.headers['content-type']}\n${hash.digest('hex')}`)
+  })
+  app.get('/bank/upload/giftPic/*', (request, reply) => reply.type('image/png').send(`gift ${request.raw.url}`))
+  app.get('/bank/picture', (request, reply) => reply.type('image/jpeg').send(`picture ${request.raw.url}`))
+  await app.listen({ port: 0, host: '127.0.0.1' })
+  const port = (app.server.address() as { port: number }).port
+  return {
+    app, seen, url: `http://127.0.0.1:${port}/bank`,
+    /** resolves when the next upload's first bytes have arrived */
+    bodyStarted: () => new Promise<void>((resolve) => firstChunk.push(resolve)),
+  }
+}
+
+async function listening(app: FastifyInstance): Promise<string> {
+  await app.listen({ port: 0, host: '127.0.0.1' })
+  return `http://127.0.0.1:${(app.server.address() as { port: number }).port}`
+}
+
+/** A raw GET with the path exactly as given (no URL parser in between). */
+function rawGet(origin: string, path: string, headers: Record<string, string> = SAME_ORIGIN) {
+  return new Promise<{ status: number; headers: Record<string, string | string[] | undefined>; body: Buffer }>((resolve, reject) => {
+    const { hostname, port } = new URL(origin)
+    const req = httpRequest({ hostname, port, path, headers }, (res) => {
+      const chunks: Buffer[] = []
+      res.on('data', (c: Buffer) => chunks.push(c))
+      res.on('end', () => resolve({ status: res.statusCode!, headers: res.headers, body: Buffer.concat(chunks) }))
+    })
+    req.on('error', reject)
+    req.end()
+  })
+}
+
+describe('the gateway in front of a time-bank service', () => {
+  let upstream: Awaited<ReturnType<typeof fakeUpstream>>
+  let gateway: FastifyInstance
+  let origin: string
+  beforeAll(async () => {
+    upstream = await fakeUpstream()
+    const dist = mkdtempSync(join(tmpdir(), 'tb-gateway-dist-'))
+    mkdirSync(join(dist, 'assets'))
+    writeFileSync(join(dist, 'index.html'), '<!doctype html><title>澜岑时间银行</title>')
+    gateway = await buildGateway({ upstream: upstream.url, contextPath: '/m', staticDir: dist, timeoutMs: 400 })
+    origin = await listening(gateway)
+  })
+  afterAll(async () => {
+    await gateway?.close()
+    await upstream?.app.close()
+  })
+
+  it.each([
+    ['"&" and "=" in a value', 'remark=a%26b%3Dc&callbackparam=cb'],
+    ['"+" encoded and "+" as a blank', 'remark=1%2B1+2&callbackparam=cb'],
+    ['"#" and "%"', 'remark=%23tag%25&callbackparam=cb'],
+    ['Chinese and an encoded blank', 'remark=%E4%BD%A0%E5%A5%BD%20%E4%B8%96%E7%95%8C&callbackparam=cb'],
+    ['empty values in their order', 'flparm=&ztparm=&jgparm=&fbsjparm=&pageNo=1&callbackparam=cb'],
+    ['repeated names out of alphabetical order', 'skill=b&skill=a&name=x&callbackparam=cb'],
+    ['lower-case hex, a bare name and a malformed escape', 'remark=%e4%bd%a0&flag&x=%zz&=v&callbackparam=cb'],
+  ])('passes a query with %s upstream byte for byte, and the answer back unchanged', async (_case, query) => {
+    const answer = await rawGet(origin, `/m/phone/echo/query.action?${query}`)
+    expect(answer.status).toBe(200)
+    expect(upstream.seen.at(-1)!.url).toBe(`/bank/phone/echo/query.action?${query}`)
+    expect(answer.headers['content-type']).toBe('text/javascript;charset=GBK')
+    expect(answer.body.toString()).toBe(`cb(${JSON.stringify(query)})`)
+  })
+
+  it('rewrites the service\'s cookie for its own origin, drops a malformed one, and sends the cookie back as the browser has it', async () => {
+    const first = await rawGet(origin, '/m/phone/echo/query.action?callbackparam=cb')
+    expect(first.headers['set-cookie']).toEqual(['JSESSIONID=C0FFEE42; Path=/m; HttpOnly; SameSite=Lax'])
+    await rawGet(origin, '/m/phone/echo/query.action?callbackparam=cb', { ...SAME_ORIGIN, cookie: 'JSESSIONID=C0FFEE42; other=x' })
+    expect(upstream.seen.at(-1)).toMatchObject({ cookie: 'JSESSIONID=C0FFEE42; other=x', host: new URL(upstream.url).host })
+  })
+
+  it('passes a large binary answer through untouched', async () => {
+    const answer = await rawGet(origin, '/m/phone/echo/big.action?callbackparam=cb')
+    expect(answer.body.equals(BIG)).toBe(true)
+  })
+
+  it.each([
+    ['another site', { 'sec-fetch-site': 'cross-site', 'sec-fetch-mode': 'cors', 'sec-fetch-dest': 'empty', origin: 'https://evil.example' }],
+    ['a script tag', { 'sec-fetch-site': 'same-origin', 'sec-fetch-mode': 'no-cors', 'sec-fetch-dest': 'script' }],
+    ['a link followed', { 'sec-fetch-site': 'same-origin', 'sec-fetch-mode': 'navigate', 'sec-fetch-dest': 'document' }],
+    ['a client without fetch metadata or a same-origin Referer', { referer: 'https://evil.example/page' }],
+  ])('refuses a call from %s without asking the service', async (_case, headers) => {
+    const before = upstream.seen.length
+    const answer = await rawGet(origin, '/m/phone/echo/query.action?callbackparam=cb', headers)
+    expect([answer.status, answer.body.toString()]).toEqual([403, 'refused'])
+    expect(upstream.seen.length).toBe(before)
+  })
+
+  it('streams an upload to the service before the phone has sent all of it, byte for byte', async () => {
+    const boundary = '----tbBoundary'
+    const head = Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="pic"; filename="a.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`)
+    const tail = Buffer.from(`\r\n--${boundary}\r\nContent-Disposition: form-data; name="picType"\r\n\r\n0\r\n--${boundary}--\r\n`)
+    const body = Buffer.concat([head, BIG, tail])
+    const { port } = new URL(origin)
+    const started = upstream.bodyStarted()
+    const answer = new Promise<string>((resolve, reject) => {
+      const req = httpRequest({
+        hostname: '127.0.0.1', port, method: 'POST', path: '/m/phone/userCenter/uploadPhoto.action',
+        headers: { ...SAME_ORIGIN, 'content-type': `multipart/form-data; boundary=${boundary}`, 'content-length': body.length },
+      }, (res) => {
+        let text = ''
+        res.on('data', (c: Buffer) => (text += c.toString()))
+        res.on('end', () => resolve(`${res.statusCode}\n${text}`))
+      })
+      req.on('error', reject)
+      req.write(body.subarray(0, 64 * 1024))
+      // the rest only once the service has begun to receive: a gateway that buffered would wait for ever
+      void started.then(() => req.end(body.subarray(64 * 1024)))
+    })
+    expect(await answer).toBe(`200\nmultipart/form-data; boundary=${boundary}\n${createHash('sha256').update(body).digest('hex')}`)
+    expect(upstream.seen.at(-1)!.bytes).toBe(body.length)
+  })
+
+  it.each([
+    ['a gift picture', '/m/upload/giftPic/2025/gift%201.png', '/bank/upload/giftPic/2025/gift%201.png', 200],
+    ['a picture address', '/bank/picture?id=0a1b&w=500&h=550', '/bank/picture?id=0a1b&w=500&h=550', 200],
+    ['an address under the client\'s folder that is not a file of the client', '/m/pic?id=9&w=80', '/m/pic?id=9&w=80', 404],
+  ])('forwards %s to the service', async (_case, asked, reached, status) => {
+    const answer = await rawGet(origin, asked, { 'sec-fetch-dest': 'image', 'sec-fetch-mode': 'no-cors', 'sec-fetch-site': 'same-origin' })
+    expect([answer.status, upstream.seen.at(-1)!.url]).toEqual([status, reached])
+    if (status === 200) expect(answer.body.toString()).toMatch(/^(gift|picture) \/bank\//)
+  })
+
+  it('keeps a page of the service shown at another address from acting as the gateway\'s origin', async () => {
+    const page = await rawGet(origin, '/bank/picture?id=1', { 'sec-fetch-dest': 'document', 'sec-fetch-mode': 'navigate' })
+    expect(page.headers['content-security-policy']).toBe('sandbox')
+    const operation = await rawGet(origin, '/m/phone/echo/query.action?callbackparam=cb')
+    expect(operation.headers['content-security-policy']).toBeUndefined()
+  })
+
+  it('serves the client itself', async () => {
+    const before = upstream.seen.length
+    const page = await rawGet(origin, '/m/', {})
+    expect([page.status, page.body.toString()]).toEqual([200, '<!doctype html><title>澜岑时间银行</title>'])
+    expect(upstream.seen.length).toBe(before)
+  })
+
+  it('answers 504 when the service does not answer in time', async () => {
+    const started = Date.now()
+    expect((await rawGet(origin, '/m/phone/echo/never.action?callbackparam=cb')).status).toBe(504)
+    expect(Date.now() - started).toBeLessThan(5000)
+  })
+
+  it('passes the service\'s own refusal on once, without asking again', async () => {
+    const before = upstream.seen.length
+    const answer = await rawGet(origin, '/m/phone/echo/refusing.action?callbackparam=cb')
+    expect([answer.status, answer.body.toString(), upstream.seen.length - before]).toEqual([503, 'busy', 1])
+  })
+})
+
+describe('a gateway whose upstream is stopped', () => {
+  it('answers 502 at once', async () => {
+    const stopped = Fastify()
+    const upstreamOrigin = await listening(stopped)
+    await stopped.close()
+    const gateway = await buildGateway({ upstream: upstreamOrigin, staticDir: false })
+    const origin = await listening(gateway)
+    const started = Date.now()
+    const answer = await rawGet(origin, '/phone/user/isLogin.action?callbackparam=cb')
+    expect(answer.status).toBe(502)
+    expect(Date.now() - started).toBeLessThan(5000)
+    await gateway.close()
+  })
+})
+
+describe('behind a load balancer that ends TLS', () => {
+  it.each([
+    ['a trusted balancer says https', ['127.0.0.1'], 'https', true],
+    ['a trusted balancer says http', ['127.0.0.1'], 'http', false],
+    ['an untrusted sender says https', [], 'https', false],
+  ])('cookies are Secure only when %s', async (_case, trustProxy, proto, secure) => {
+    const upstream = await fakeUpstream()
+    const gateway = await buildGateway({ upstream: upstream.url, staticDir: false, trustProxy })
+    const answer = await rawGet(await listening(gateway), '/phone/echo/query.action?callbackparam=cb', { ...SAME_ORIGIN, 'x-forwarded-proto': proto })
+    await gateway.close()
+    await upstream.app.close()
+    expect(answer.headers['set-cookie']).toEqual([`JSESSIONID=C0FFEE42; Path=/; HttpOnly; SameSite=Lax${secure ? '; Secure' : ''}`])
+  })
+})
+
+describe('a gateway in front of an https service', () => {
+  it('does not trust a certificate that no authority signed', async () => {
+    const folder = mkdtempSync(join(tmpdir(), 'tb-gateway-tls-'))
+    execFileSync('openssl', ['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-days', '1', '-subj', '/CN=127.0.0.1',
+      '-addext', 'subjectAltName=IP:127.0.0.1', '-keyout', join(folder, 'key.pem'), '-out', join(folder, 'cert.pem')], { stdio: 'ignore' })
+    const impostor = Fastify({ https: { key: readFileSync(join(folder, 'key.pem')), cert: readFileSync(join(folder, 'cert.pem')) } })
+    let reached = 0
+    impostor.get('/phone/user/isLogin.action', (_request, reply) => {
+      reached += 1
+      return reply.type('text/javascript').send('cb({"message":"true"})')
+    })
+    await impostor.listen({ port: 0, host: '127.0.0.1' })
+    const gateway = await buildGateway({ upstream: `https://127.0.0.1:${(impostor.server.address() as { port: number }).port}`, staticDir: false })
+    const answer = await rawGet(await listening(gateway), '/phone/user/isLogin.action?callbackparam=cb')
+    await gateway.close()
+    await impostor.close()
+    expect([answer.status, reached]).toEqual([502, 0])
+  })
+})
+
+describe('the log of the gateway', () => {
+  it('holds neither query strings nor cookies', async () => {
+    const upstream = await fakeUpstream()
+    let log = ''
+    const stream = new Writable({ write(chunk, _enc, done) { log += chunk.toString(); done() } })
+    const gateway = await buildGateway({ upstream: upstream.url, staticDir: false, logger: { level: 'info', stream } })
+    const origin = await listening(gateway)
+    await rawGet(origin, '/phone/echo/query.action?loginPassword=s3cret&callbackparam=cb', { ...SAME_ORIGIN, cookie: 'JSESSIONID=C0FFEE42' })
+    await rawGet(origin, '/bank/picture?id=feedface', { cookie: 'JSESSIONID=C0FFEE42' })
+    await gateway.close()
+    await upstream.app.close()
+    expect(log).toContain('/phone/echo/query.action')
+    for (const secret of ['s3cret', 'callbackparam', 'feedface', 'C0FFEE42']) expect(log).not.toContain(secret)
+  })
+})
+
+describe('TB_UPSTREAM', () => {
+  it.each([
+    ['https://bank.example/timebank/', 'https://bank.example/timebank'],
+    ['http://10.0.0.5:8080', 'http://10.0.0.5:8080'],
+  ])('%s is read as %s', (value, read) => expect(settingsFromEnv({ TB_UPSTREAM: value }).upstream).toBe(read))
+
+  it.each(['bank.example/timebank', 'ftp://bank.example/', 'file:///srv/timebank', 'https://bank.example/tb?x=1', 'https://u:p@bank.example/'])(
+    '%s stops the start with a sentence', (value) => {
+      expect(() => settingsFromEnv({ TB_UPSTREAM: value })).toThrow(/^TB_UPSTREAM .*(http or https address|user name or password)/)
+    })
+})
