@@ -44,6 +44,40 @@ describe('the filter strip of the open demands', () => {
   })
 })
 
+describe('the filter popups', () => {
+  it('mark the choice in force, and nothing before the first choice', async () => {
+    const list = await demandList(() => ({ message: [demand(1)] }))
+    const chosenIn = async (filter: string) => {
+      await list.wrapper.findAll('.filters__button').find((b) => b.text() === filter)!.trigger('click')
+      await flush()
+      const chosen = list.wrapper.findAll('[data-test=choices] button').filter((b) => b.attributes('aria-current') === 'true')
+      return chosen.map((b) => b.text())
+    }
+    expect(await chosenIn('价格')).toEqual([])
+    await list.wrapper.findAll('[data-test=choices] button').find((b) => b.text() === '5-10')!.trigger('click')
+    await flush()
+    expect(await chosenIn('价格')).toEqual(['5-10'])
+    expect(await chosenIn('状态')).toEqual([])
+  })
+
+  it('the journal\'s sheet marks the source in force', async () => {
+    fakeService({ [journalPath]: { message: [] } })
+    const { wrapper } = await mountScreen('wdzh-mx-index', Journal)
+    await flush()
+    const openSheet = async () => {
+      await wrapper.find('.journal-filter').trigger('click')
+      await flush()
+    }
+    const chosen = () => Array.from(document.querySelectorAll('.journal-choice--chosen')).map((e) => e.textContent)
+    await openSheet()
+    expect(chosen()).toEqual([])
+    ;(Array.from(document.querySelectorAll('.van-action-sheet__item')).find((e) => e.textContent === '充值') as HTMLElement).click()
+    await flush()
+    await openSheet()
+    expect(chosen()).toEqual(['充值'])
+  })
+})
+
 describe('an empty list', () => {
   it('keeps the line "暂无数据" below the notice, and loses it when a choice brings rows', async () => {
     const list = await demandList((url) => ({ message: url.searchParams.get('ztparm') === '1' ? [demand(1)] : [] }))
