@@ -123,7 +123,8 @@ export async function openPhone(browser: Browser, service: Service, path = '/#/i
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',
-    // the bank's time zone (the service's default): else "today" on the phone may be the bank's yesterday
+    // the members' phones keep the bank's local time (the service's default offset, UTC+8), so the
+    // publish form's date picker and the service agree on what "today" is at any hour of the day
     timezoneId: 'Asia/Shanghai',
   })
   const page = await context.newPage()

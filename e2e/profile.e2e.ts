@@ -67,7 +67,7 @@ describe('a member completing the profile', () => {
     await row(page, '服务区域').getByText('望江社区').waitFor()
 
     // member type and skill, ticked in the multiple-choice editor
-    for (const [title, entry] of [['会员类型', '个人会员'], ['技能描述', '家政保洁']]) {
+    for (const [title, entry] of [['会员类型', '个人会员'], ['技能描述', '家政保洁']] as const) {
       await row(page, title).click()
       await page.waitForURL(/#\/server_info_update$/)
       await row(page, entry).first().click()

@@ -121,6 +121,6 @@ try {
   process.exitCode = ratio >= 0.7 ? 0 : 1
 } finally {
   for (const child of children) if (child.exitCode === null) child.kill('SIGTERM')
-  await Promise.all(children.map((c) => (c.exitCode === null ? new Promise((r) => c.once('exit', r)) : null)))
+  await Promise.all(children.map((c) => (c.exitCode === null ? new Promise((r) => c.once('exit', r)) : Promise.resolve())))
   rmSync(dataDir, { recursive: true, force: true })
 }

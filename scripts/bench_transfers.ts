@@ -28,7 +28,7 @@ try {
     if (res.status !== 200) throw new Error(`${path} answered HTTP ${res.status}`)
     const body = await res.text()
     const session = res.headers.getSetCookie().map((c) => c.split(';')[0]).join('; ')
-    return { ...JSON.parse(body.slice(body.indexOf('(') + 1, body.lastIndexOf(')'))), cookie: session || cookie }
+    return { ...(JSON.parse(body.slice(body.indexOf('(') + 1, body.lastIndexOf(')'))) as { message?: unknown }), cookie: session || cookie }
   }
 
   // each member's login, member number and user id, as the client learns them

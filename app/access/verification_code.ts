@@ -4,8 +4,9 @@
 import { ref } from 'vue'
 import { onBeforeUnmount } from 'vue'
 import { toast } from '../frame/notices'
-import { textOf, type ServiceCall } from '../frame/service_call'
-import { isPhoneNumber } from './phone_rule'
+import type { ServiceCall } from '../frame/service_call'
+import { isPhoneNumber } from '../../contract/rules/phone.ts'
+import { phoneCode } from './api'
 
 export { isPhoneNumber }
 
@@ -100,21 +101,14 @@ export async function requestCode(
     toast('请输入有效的手机号码!')
     return false
   }
-  let answer: unknown
+  const codeCall = phoneCode({ type: request.purpose, phoneNum: request.phone })
+  let text: string
   try {
-    answer = await call({
-      path: '/phone/user/phoneCode.action',
-      params: [
-        ['type', request.purpose],
-        ['phoneNum', request.phone],
-      ],
-      callback: 'success_jsonpCallback',
-    })
+    text = codeCall.read(await call(codeCall.request))
   } catch {
     toast('系统错误,请稍后重试!')
     return false
   }
-  const text = textOf(answer)
   const outcome = codeAnswerOutcome(request.purpose, text)
   if (outcome.showText) toast(text)
   if (outcome.countdown) countdown.start()

@@ -1,13 +1,11 @@
-// The amount a member types for a transfer or a donation, and the check when the amount field is left.
-// The service checks the same format again (server/domain/money.ts parseCoins).
+// The check when the amount field of a transfer or a donation is left. The amount rule itself is the
+// contract's, which the service applies again.
 
 import { ref } from 'vue'
+import { isAmount } from '../../contract/rules/amount.ts'
 import { toast } from '../frame/notices'
 
-/** One or more digits, optionally a point and exactly one digit: 5, 007, 12.5; not .5, 5., 5.25, -1. */
-export function isAmount(text: string): boolean {
-  return /^\d+(\.\d)?$/.test(text)
-}
+export { isAmount }
 
 /**
  * Leaving the amount field: an empty field does nothing; a malformed amount shows its notice and keeps

@@ -1,6 +1,7 @@
 // The journal entry as the journal list returns it, and its hand-off to the entry detail.
 
 import { writeHandoffs } from '../frame/handoff_store'
+import { listOf } from '../frame/service_call'
 
 export interface JournalEntry {
   journalAccountId?: unknown
@@ -10,6 +11,11 @@ export interface JournalEntry {
   journalAccountDate?: unknown
   currentBalance?: unknown
   remark?: unknown
+}
+
+/** The entries of a journal page; anything but a record is dropped. */
+export function journalEntriesOf(answer: unknown): JournalEntry[] {
+  return listOf(answer)
 }
 
 /** The seven fields of an entry under their own keys, a field without a value as "null". */

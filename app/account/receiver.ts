@@ -3,9 +3,10 @@
 // the moment of sending, waiting for that number's lookup when it is still running.
 
 import { ref } from 'vue'
+import { useCalls } from '../frame/api'
 import { isPass } from '../frame/login_gate'
 import { busy, toast } from '../frame/notices'
-import { isRecord, messageOf, type ServiceCall } from '../frame/service_call'
+import { memberExists } from './api'
 
 export interface Receiver {
   /** the member number the lookup was asked for, as typed */
@@ -14,7 +15,9 @@ export interface Receiver {
   userId: string
 }
 
-export function useReceiver(call: (c: ServiceCall) => Promise<unknown>) {
+/** The receiver lookups of one screen. Use in a screen's setup. */
+export function useReceiver() {
+  const { send } = useCalls()
   /** the receiver of the last lookup that answered; null when it found nobody */
   const receiver = ref<Receiver | null>(null)
   let lookups = 0
@@ -23,17 +26,11 @@ export function useReceiver(call: (c: ServiceCall) => Promise<unknown>) {
   /** Asks the service who has this number; an answer to a lookup that a newer one replaced changes nothing. */
   function lookUp(number: string): Promise<Receiver | null> {
     const mine = ++lookups
-    const answer = call({
-      path: '/phone/account/checkMemberExist.action',
-      params: [['keyword', number]],
-      callback: 'success_checkMemberExist',
-    }).then(
-      (reply) => {
+    const answer = send(memberExists({ keyword: number })).then(
+      ({ message, found: record }) => {
         if (mine !== lookups) return null
         running = null
-        const found = messageOf(reply)
-        if (!isPass(found)) return null
-        const record = isRecord(found) ? found : {}
+        if (!isPass(message)) return null
         const exists = record.state === true || record.state === 'true'
         if (exists && typeof record.userName === 'string' && record.userName !== '') {
           receiver.value = { number, name: record.userName, userId: String(record.userId ?? '') }

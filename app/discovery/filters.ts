@@ -2,7 +2,7 @@
 // (before the first choice) or 0 restricts nothing; the service reads the codes.
 
 import { shown } from '../frame/demand_record'
-import type { CategoryRecord } from './categories'
+import type { CategoryRecord } from '../frame/category_record'
 
 export type FilterCode = 'flparm' | 'ztparm' | 'jgparm' | 'fbsjparm'
 

@@ -1,7 +1,7 @@
 // The hand-offs that open the evaluation screen and the two dispute screens. The awaiting-evaluation
 // list and the detail screens of both parties write the same keys from the Demand record they show.
 
-import { writeHandoffs } from '../frame/handoff_store'
+import { readHandoff, writeHandoffs } from '../frame/handoff_store'
 import type { DemandRecord } from '../frame/demand_record'
 import { navigate } from '../frame/navigation'
 
@@ -30,6 +30,18 @@ export function answerDispute(demand: DemandRecord): void {
     sendName: demand.sendId,
   })
   navigate('dpj-yzy-cj')
+}
+
+/** What both dispute screens read of their hand-off; null where a key holds nothing. */
+export function readDispute() {
+  return {
+    demandId: readHandoff('demandId') ?? '',
+    way: readHandoff('argueDealway'),
+    money: readHandoff('argueMoney'),
+    desc: readHandoff('argueDesc'),
+    reply: readHandoff('isAgree'),
+    sendName: readHandoff('sendName'),
+  }
 }
 
 /** Completing and evaluating: `pjType` "0" as publisher, "1" as undertaker. */

@@ -6,7 +6,7 @@ import { toast } from './notices'
 
 vi.mock('./photo_upload', async (original) => ({
   ...(await original<typeof import('./photo_upload')>()),
-  scalePicture: vi.fn(async () => new Blob(['jpeg'], { type: 'image/jpeg' })),
+  scalePicture: vi.fn(() => Promise.resolve(new Blob(['jpeg'], { type: 'image/jpeg' }))),
   sendUpload: vi.fn(),
 }))
 const { sendUpload } = vi.mocked(await import('./photo_upload'))
@@ -36,7 +36,7 @@ async function openSheet() {
 }
 
 const photo = () => new File(['raw'], 'IMG_0001.png', { type: 'image/png' })
-const sheetShown = () => (document.querySelector('.tb-photo-sheet') as HTMLElement | null)?.style.display !== 'none'
+const sheetShown = () => document.querySelector<HTMLElement>('.tb-photo-sheet')?.style.display !== 'none'
 const alertText = () => document.querySelector('.van-dialog__message')?.textContent ?? ''
 
 describe('the picture source sheet', () => {

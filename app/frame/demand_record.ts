@@ -1,7 +1,7 @@
 // The Demand record as the service returns it, its code tables and the title cut. Every field may be
 // missing; the readers below never throw on a wrong shape.
 
-import { isRecord } from './service_call'
+import { isRecord, listOf, messageOf } from './service_call'
 import { cutText } from './text_cut'
 
 export interface DemandRecord {
@@ -44,19 +44,17 @@ export interface DemandRecord {
   levelServ?: number
   levelGroup?: number
   countActive?: number
-  [field: string]: unknown
 }
 
 /** The records of a list answer as Demand records (anything not an object is dropped). */
 export function demandsOf(answer: unknown): DemandRecord[] {
-  const message = isRecord(answer) ? answer.message : undefined
-  return Array.isArray(message) ? (message.filter(isRecord) as DemandRecord[]) : []
+  return listOf(answer)
 }
 
 /** The record of a record answer, or null. */
 export function demandOf(answer: unknown): DemandRecord | null {
-  const message = isRecord(answer) ? answer.message : undefined
-  return isRecord(message) ? (message as DemandRecord) : null
+  const message = messageOf(answer)
+  return isRecord(message) ? (message) : null
 }
 
 /** A field is missing when the answer does not carry it or carries null. */
@@ -148,7 +146,7 @@ export function receiverText(type: unknown): string {
 }
 
 /** The category's display text: `dictionaryText` of the object in lists, the text itself in the detail. */
-export function categoryText(type: DemandRecord['demandType'] | unknown): string {
+export function categoryText(type: unknown): string {
   if (isRecord(type)) return shown(type.dictionaryText)
   return shown(type)
 }

@@ -4,6 +4,9 @@ import { useLoadMore, type LoadMoreOptions } from './load_more'
 import LoadMoreRow from './LoadMoreRow.vue'
 import { fakeService, flush } from '../testing/fake_service'
 import { mountScreen, overlayShown, toasts } from '../testing/mount_screen'
+import { contract } from '../../contract/index.ts'
+import { endpoint } from './api'
+import { listOf } from './service_call'
 
 interface Row {
   id: number
@@ -113,5 +116,20 @@ describe('load-more pattern', () => {
     fakeService({ [path]: { message: 'nologin' } })
     const screen = await mountScreen('service-index', listScreen({ pass: true }))
     await vi.waitFor(() => expect(screen.screen()).toBe('login'))
+  })
+
+  it("a page given as an endpoint's call goes out as the contract orders it and is read by its reader", async () => {
+    // a reader that keeps only the records with an even id, so that the default reader would show
+    const evenRows = (answer: unknown): Row[] => (listOf(answer) as unknown as Row[]).filter((r) => r.id % 2 === 0)
+    const openPage = endpoint(contract.demand.index, evenRows)
+    const service = fakeService({ [path]: byPage({ 1: page(6) }) })
+    const screen = await mountScreen('service-index', listScreen({
+      page: (pageNo) => openPage({ pageNo: String(pageNo), flparm: '3', ztparm: '', jgparm: '', fbsjparm: '' }),
+    }))
+    await flush()
+    expect(service.params(path)).toEqual([
+      ['pageNo', '1'], ['flparm', '3'], ['ztparm', ''], ['jgparm', ''], ['fbsjparm', ''], ['callbackparam', 'success_init'],
+    ])
+    expect(screen.wrapper.findAll('.row').map((r) => r.text())).toEqual(['2', '4', '6'])
   })
 })

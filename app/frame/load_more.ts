@@ -6,14 +6,15 @@ import { ref, shallowRef, type Ref } from 'vue'
 import { isPass } from './login_gate'
 import { hideLoading, showLoading } from './loading'
 import { busy, toast } from './notices'
-import { isRecord, messageOf, useServiceCalls, type ServiceCall } from './service_call'
+import { listOf, messageOf, useServiceCalls, type ServiceCall } from './service_call'
+import type { Call } from './api'
 
 export const pageSize = 15
 
 export interface LoadMoreOptions<T> {
-  /** The call for one page. */
-  page: (pageNo: number) => ServiceCall
-  /** The records of an answer; by default the objects of a list answer. */
+  /** The call for one page: an endpoint's call, whose reader gives the records (or a bare request). */
+  page: (pageNo: number) => Call<T[]> | ServiceCall
+  /** The records of an answer; by default the page call's reader, else the objects of a list answer. */
   read?: (answer: unknown) => T[]
   /** Pass the answer's `message` to isPass first. */
   pass?: boolean
@@ -42,8 +43,7 @@ export interface LoadMore<T> {
 }
 
 function defaultRead<T>(answer: unknown): T[] {
-  const message = messageOf(answer)
-  return Array.isArray(message) ? (message.filter(isRecord) as T[]) : []
+  return listOf(answer) as T[]
 }
 
 export function useLoadMore<T>(options: LoadMoreOptions<T>): LoadMore<T> {
@@ -52,15 +52,16 @@ export function useLoadMore<T>(options: LoadMoreOptions<T>): LoadMore<T> {
   const more = ref(false)
   const pageNo = ref(1)
   const empty = ref(false)
-  const read = options.read ?? defaultRead<T>
   const overlay = options.overlay ?? 'every'
   // Answers to requests made before the last restart belong to a list that is no longer shown.
   let generation = 0
 
   function request(withOverlay: boolean): void {
     const mine = generation
+    const made = options.page(pageNo.value)
+    const [pageCall, read] = 'request' in made ? [made.request, options.read ?? made.read] : [made, options.read ?? defaultRead<T>]
     if (withOverlay) showLoading()
-    call(options.page(pageNo.value)).then(
+    call(pageCall).then(
       (answer) => {
         if (mine !== generation) return
         if (withOverlay) hideLoading()

@@ -1,46 +1,31 @@
-// The login gate. `isPass` turns the refusal flags of an answer into navigation; `go` and `isLogin` ask
-// the service whether a login exists.
+// The login gate. `isPass` (is_pass.ts) turns the refusal flags of an answer into navigation; `go` and
+// `isLogin` ask the service whether a login exists.
 
 import { toast, busy } from './notices'
 import { navigate } from './navigation'
-import { messageOf, useServiceCalls } from './service_call'
+import { useCalls } from './api'
+import { isLogin as loginCheck } from './endpoints'
 import type { ScreenId } from '../screens'
 
-/**
- * Given the `message` of an answer: "nologin" leads to `login`, "nopermission" to `nopermission`, and
- * both return false (the handler stops and renders nothing). Anything else returns true.
- */
-export function isPass(flag: unknown): boolean {
-  if (flag === 'nologin') {
-    navigate('login')
-    return false
-  }
-  if (flag === 'nopermission') {
-    navigate('nopermission')
-    return false
-  }
-  return true
-}
-
-const loginCheck = { path: '/phone/user/isLogin.action', callback: 'success_isLogin' } as const
+export { isPass } from './is_pass'
 
 /** `go` and `isLogin`, bound to the calling screen (their calls are abandoned when it is left). */
 export function useLoginGate() {
-  const { call } = useServiceCalls()
+  const { send } = useCalls()
 
   /** Navigates to `target` when a login exists, else to `login`; "nopermission" still leads on. */
   function go(target: ScreenId): void {
-    call(loginCheck).then(
-      (answer) => navigate(messageOf(answer) === 'nologin' ? 'login' : target),
+    send(loginCheck()).then(
+      (flag) => navigate(flag === 'nologin' ? 'login' : target),
       () => busy(),
     )
   }
 
   /** Sends the member to `login` when no login exists; any other answer changes nothing. */
   function isLogin(): void {
-    call(loginCheck).then(
-      (answer) => {
-        if (messageOf(answer) === 'nologin') navigate('login')
+    send(loginCheck()).then(
+      (flag) => {
+        if (flag === 'nologin') navigate('login')
       },
       () => toast('系统错误，请稍后重试!'),
     )

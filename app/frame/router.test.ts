@@ -5,12 +5,20 @@ import { createMemoryHistory } from 'vue-router'
 import App from '../App.vue'
 import { buildRouter, screenRoutes } from './router'
 import { back, navigate } from './navigation'
+import { screenFile, screens, type ScreenId } from '../screens'
+import { screenFiles } from '../screen_files'
 
 describe('screen routes', () => {
   it('every screen file is routed by its id', () => {
     const paths = screenRoutes().map((r) => r.path)
     expect(paths).toEqual(expect.arrayContaining(['/index', '/main', '/activity', '/nopermission']))
     expect(paths).not.toContain('/PageHeader')
+  })
+
+  it('routes every screen of the screen table to its own file', () => {
+    const routed = new Map(screenRoutes().map((r) => [r.name, r.path]))
+    const missing = (Object.keys(screens) as ScreenId[]).filter((id) => routed.get(id) !== `/${id}` || !screenFiles[screenFile(id)])
+    expect(missing).toEqual([])
   })
 })
 

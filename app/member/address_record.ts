@@ -1,48 +1,16 @@
-// The Address record of the address book and the address form shared by `addressCreate` and
-// `addressEdit`: its four inputs in form order and the rule set, each field with one message shown
-// beside it when the member submits.
+// The address form shared by `addressCreate` and `addressEdit`: its four inputs in form order and the
+// rule set (the contract's address rules), each field with one message shown beside it when the member
+// submits.
 
 import type { FieldRule } from 'vant'
-import { isRecord, listOf, type Pairs } from '../frame/service_call'
+import { contract, type AppArgs } from '../../contract/index.ts'
+import { addressChecks, addressMessages, type AddressField } from '../../contract/rules/address.ts'
+import { request } from '../frame/request'
+import type { Pairs } from '../frame/service_call'
 
-export interface AddressRecord {
-  addressId?: string | number
-  linkMan?: string
-  phoneNum?: string
-  addressContent?: string
-  postcode?: string
-  isDefault?: number
-}
-
-export function addressesOf(answer: unknown): AddressRecord[] {
-  return listOf(answer) as AddressRecord[]
-}
-
-export function addressOf(answer: unknown): AddressRecord | null {
-  return isRecord(answer) ? (answer as AddressRecord) : null
-}
-
-export const isDefaultEntry = (entry: AddressRecord) => entry.isDefault === 1
-
-export type AddressField = 'linkMan' | 'phoneNum' | 'addressContent' | 'postcode'
+export type { AddressField }
+export { addressChecks, addressMessages }
 export type AddressValues = Record<AddressField, string>
-
-const filled = (value: string) => value.trim() !== ''
-
-/** Each field's rule, as the member's typed text is judged. */
-export const addressChecks: Record<AddressField, (value: string) => boolean> = {
-  linkMan: filled,
-  phoneNum: (value) => /^1[3-8]\d{9}$/.test(value),
-  addressContent: filled,
-  postcode: (value) => /^\d{6}$/.test(value),
-}
-
-export const addressMessages: Record<AddressField, string> = {
-  linkMan: '用户名不能为空',
-  phoneNum: '请填写正确的手机号码',
-  addressContent: '地址不能为空',
-  postcode: '请输入正确的邮政编码',
-}
 
 const rule = (field: AddressField): FieldRule[] => [
   { validator: (value: unknown) => addressChecks[field](String(value ?? '')), message: addressMessages[field] },
@@ -67,11 +35,17 @@ export function addressInputs(addressPlaceholder = '地址'): AddressInput[] {
   ]
 }
 
-/** The form's fields as sent: the four inputs in order, then `isDefault` = 1 when it applies. */
+export type AddressEntry = AppArgs<typeof contract.address.createAddress.params>
+
+/** The form's values as sent: the four inputs, and `isDefault` = 1 when it applies. */
+export function addressEntry(values: AddressValues, isDefault: boolean): AddressEntry {
+  const { linkMan, phoneNum, addressContent, postcode } = values
+  return { linkMan, phoneNum, addressContent, postcode, ...(isDefault ? { isDefault: '1' } : {}) }
+}
+
+/** The form's fields as they go out: the four inputs in order, then `isDefault` = 1 when it applies. */
 export function addressForm(values: AddressValues, isDefault: boolean): Pairs {
-  const pairs: [string, string][] = addressInputs().map(({ field }) => [field, values[field]])
-  if (isDefault) pairs.push(['isDefault', '1'])
-  return pairs
+  return request(contract.address.createAddress, addressEntry(values, isDefault)).form ?? []
 }
 
 /** How long the answer of a save is shown before the form goes back. */

@@ -1,15 +1,9 @@
 // The department tree as showDepartment hands it out: one level at a time, a bare list of
 // { id, name } (the children of a department, or the top level for an empty id).
 
-import type { ServiceCall } from '../frame/service_call'
-
 export interface Department {
   id: string
   name: string
-}
-
-export function departmentCall(id: string, callback: string): ServiceCall {
-  return { path: '/phone/userCenter/showDepartment.action', params: [['departMentId', id]], callback }
 }
 
 /** The departments of an answer; anything but a list of entries with an id is an empty list. */

@@ -1,9 +1,11 @@
-// The Member record as the service returns it, the present test, the editor hand-off and the one
-// saveMemberInfo helper of the member centre. The record lives only in the screen that fetched it.
+// The Member record as the service returns it, the present test and the editor hand-off of the
+// member centre. The record lives only in the screen that fetched it.
 
+import { contract } from '../../contract/index.ts'
 import { readHandoff, writeHandoffs } from '../frame/handoff_store'
 import { navigate } from '../frame/navigation'
-import { isRecord, messageOf, type Pairs, type ServiceCall } from '../frame/service_call'
+import { request } from '../frame/request'
+import { isRecord, type ServiceCall } from '../frame/service_call'
 
 export interface DictionaryEntry {
   dictionaryText?: string
@@ -55,12 +57,47 @@ export interface MemberRecord {
   memberTypeArray?: ChoiceEntry[]
   skillArray?: ChoiceEntry[]
   demandArray?: ChoiceEntry[]
-  [field: string]: unknown
 }
 
-/** The record of a flat answer; a wrong shape is an empty record. */
+const textOrAbsent = (value: unknown): string | undefined => (typeof value === 'string' ? value : undefined)
+
+/** The entries of a list field, an entry that is not a record as an empty one. */
+function entriesOf(value: unknown): Record<string, unknown>[] | undefined {
+  return Array.isArray(value) ? value.map((entry) => (isRecord(entry) ? entry : {})) : undefined
+}
+
+const dictionaryFields = ['politicsStatusDic', 'educationDic', 'jobDic'] as const
+const choiceListFields = ['memberTypeArray', 'skillArray', 'demandArray'] as const
+
+/**
+ * The record of a flat answer; a wrong shape is an empty record. Its list fields (the dictionaries and
+ * the offered choices) are lists of entries whose texts are texts; a list field that is not a list is
+ * absent.
+ */
 export function memberOf(answer: unknown): MemberRecord {
-  return isRecord(answer) ? (answer as MemberRecord) : {}
+  if (!isRecord(answer)) return {}
+  const member: MemberRecord = { ...answer }
+  for (const field of dictionaryFields) {
+    const entries = entriesOf(answer[field])
+    if (entries === undefined) delete member[field]
+    else member[field] = entries.map((e) => ({ dictionaryText: textOrAbsent(e.dictionaryText) }))
+  }
+  for (const field of choiceListFields) {
+    const entries = entriesOf(answer[field])
+    if (entries === undefined) delete member[field]
+    else member[field] = entries.map((e) => ({ name: textOrAbsent(e.name) }))
+  }
+  return member
+}
+
+/** The names of the offered choices of one choice field, in order. */
+export function offeredChoices(member: MemberRecord, field: ChoiceField): string[] {
+  return (member[`${field}Array`] ?? []).map((entry) => entry.name).filter((name): name is string => typeof name === 'string')
+}
+
+/** The texts of a dictionary field, in order; an entry without a text is ''. */
+export function dictionaryTexts(dictionary: DictionaryEntry[] | undefined): string[] {
+  return (dictionary ?? []).map((entry) => (typeof entry.dictionaryText === 'string' ? entry.dictionaryText : ''))
 }
 
 /**
@@ -76,33 +113,26 @@ export function presentText(value: unknown): string {
   return isPresent(value) ? String(value) : ''
 }
 
-/** getMemberInfo: the member's own record, or with `userId` another member's. */
-export function memberInfoCall(callback = 'getMemberInfoSuccess', userId?: string | null): ServiceCall {
-  return {
-    path: '/phone/userCenter/getMemberInfo.action',
-    params: userId === undefined ? [] : [['userId', userId ?? '']],
-    callback,
-  }
-}
+type MemberInfoCallback = (typeof contract.userCenter.getMemberInfo.callbacks)[number]
 
 /**
- * saveMemberInfo with the given fields (query parameters, or form-encoded fields at the form call
- * sites). Resolves true when the service answers "success"; any other answer is false and the screen
- * shows nothing. Rejects when the call fails.
+ * getMemberInfo: the member's own record, or with `userId` another member's (a null one sent empty).
+ * For the screens that still send the call themselves; the member centre uses `memberRecord`.
  */
-export async function saveMemberInfo(
-  call: (c: ServiceCall) => Promise<unknown>,
-  fields: { params?: Pairs; form?: Pairs },
-  callback: string,
-): Promise<boolean> {
-  const answer = await call({ path: '/phone/userCenter/saveMemberInfo.action', ...fields, callback })
-  return messageOf(answer) === 'success'
+export function memberInfoCall(callback: MemberInfoCallback = 'getMemberInfoSuccess', userId?: string | null): ServiceCall {
+  const values = userId === undefined ? {} : { userId: userId ?? '' }
+  return request(contract.userCenter.getMemberInfo, values, { callback })
 }
 
 /** Fields the one-field text editor edits. */
-export type TextField = 'name' | 'workspace' | 'school' | 'address' | 'postCode' | 'email' | 'idCrad'
+export const textFields = ['name', 'workspace', 'school', 'address', 'postCode', 'email', 'idCrad'] as const
+export type TextField = (typeof textFields)[number]
 /** Fields the multiple-choice editor edits. */
-export type ChoiceField = 'memberType' | 'skill' | 'demand'
+export const choiceFields = ['memberType', 'skill', 'demand'] as const
+export type ChoiceField = (typeof choiceFields)[number]
+
+export const isTextField = (field: string): field is TextField => (textFields as readonly string[]).includes(field)
+export const isChoiceField = (field: string): field is ChoiceField => (choiceFields as readonly string[]).includes(field)
 
 /** Opens `grxx_update`: the label in `updateItem`, the field name in `updateName`. */
 export function openTextEditor(label: string, field: TextField): void {

@@ -1,9 +1,22 @@
 // The Message record of the two message lists, the text cut of a message block, and what the message
 // screen offers for each message type.
 
-import { listOf } from '../frame/service_call'
+import { listOf, messageOf } from '../frame/service_call'
 import { cutText } from '../frame/text_cut'
 import type { ScreenId } from '../screens'
+
+/** A team of the member's team list. */
+export interface Team {
+  name?: unknown
+  messageCount?: unknown
+}
+
+/** The teams of a team answer; `none` when it says the member belongs to none (an empty text or list). */
+export function teamsOf(answer: unknown): { teams: Team[]; none: boolean } {
+  const message = messageOf(answer)
+  const teams: Team[] = listOf(answer)
+  return { teams, none: message === '' || (Array.isArray(message) && teams.length === 0) }
+}
 
 export interface MessageRecord {
   viewId?: unknown
@@ -18,7 +31,7 @@ export interface MessageRecord {
 
 /** The messages of a list answer; anything else is no message. */
 export function messagesOf(answer: unknown): MessageRecord[] {
-  return listOf(answer) as MessageRecord[]
+  return listOf(answer)
 }
 
 /** More than 23 characters: the first 20 and "..."; 23 or fewer: whole. */

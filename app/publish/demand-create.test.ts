@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import DemandCreate from './demand-create.vue'
-import { childSummary, type Category } from './category'
+import type { CategoryRecord } from '../frame/category_record'
+import { childSummary } from './category'
 import { useBack } from '../frame/navigation'
 import { fakeService, flush, type FakeService } from '../testing/fake_service'
 import { mountScreen, toasts } from '../testing/mount_screen'
@@ -31,7 +32,7 @@ const paths = {
   create: '/phone/demand/create.action',
 }
 
-const dictionary: Category[] = [
+const dictionary: CategoryRecord[] = [
   { id: 1, name: '生活服务', haschild: 'true' },
   { id: 11, name: '家政保洁', pId: 1 },
   { id: 12, name: '代买代办', pId: 1 },
@@ -81,8 +82,8 @@ async function openForm(service = publishService()) {
 const shownEl = (el: { attributes: (n: string) => string | undefined }) => !(el.attributes('style') ?? '').includes('display: none')
 
 describe('child summary', () => {
-  const top: Category = { id: 1, name: '大类', haschild: 'true' }
-  const child = (name: string): Category => ({ id: 9, name, pId: 1 })
+  const top: CategoryRecord = { id: 1, name: '大类', haschild: 'true' }
+  const child = (name: string): CategoryRecord => ({ id: 9, name, pId: 1 })
   it.each([
     ['three entries: none', [top, child('甲'), child('乙')], ''],
     ['two children: the last bar dropped, one blank left', [top, child('甲'), child('乙'), { id: 2, name: '别的' }], '甲 | 乙 '],

@@ -14,7 +14,8 @@
 
 import { vi } from 'vitest'
 
-type Answer = unknown | ((url: URL) => unknown)
+/** An answer's value, or a function of the request's URL that gives it. */
+type Answer = unknown
 
 interface Route {
   kind: 'json' | 'raw' | 'fail' | 'status'

@@ -9,11 +9,13 @@ import { hideLoading } from '../frame/loading'
 enableAutoUnmount(afterEach)
 
 afterEach(() => {
+  vi.useRealTimers()
+  vi.unstubAllGlobals()
+  // the few client tests that run in Node (the contract test builds the service) have no page
+  if (typeof document === 'undefined') return
   clearToast()
   // a closed toast's element stays behind until its leave transition ends, which tests never wait for
   document.querySelectorAll('.van-toast').forEach((el) => el.remove())
   hideLoading()
   localStorage.clear()
-  vi.useRealTimers()
-  vi.unstubAllGlobals()
 })

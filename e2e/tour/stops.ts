@@ -9,7 +9,7 @@ export interface TourContext {
   /** Logs the phone in as a demo member (by login id), through the service's own login operation. */
   loginAs(loginId: string): Promise<void>
   /** Calls an operation from inside the page (with its cookies) and returns the unwrapped answer. */
-  call(path: string, params?: Record<string, string>): Promise<unknown>
+  call: (path: string, params?: Record<string, string>) => Promise<unknown>
   /** Writes hand-off keys before the screen opens. */
   handoff(values: Record<string, string>): Promise<void>
 }

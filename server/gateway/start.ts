@@ -20,6 +20,6 @@ export async function startGateway(settings: Settings & { upstream: string }): P
     await app.close()
     process.exit(0)
   }
-  process.once('SIGINT', stop)
-  process.once('SIGTERM', stop)
+  process.once('SIGINT', () => void stop())
+  process.once('SIGTERM', () => void stop())
 }

@@ -25,6 +25,6 @@ export function wrapAnswer(callback: string, value: unknown): string {
 /** The callback name of a request, or null when it is missing or not a plain identifier. */
 export function callbackName(query: unknown): string | null {
   const raw = (query as Record<string, unknown> | undefined)?.callbackparam
-  const name = Array.isArray(raw) ? raw[0] : raw
+  const name: unknown = Array.isArray(raw) ? raw[0] : raw
   return typeof name === 'string' && CALLBACK.test(name) ? name : null
 }

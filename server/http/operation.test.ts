@@ -2,40 +2,54 @@ import { describe, expect, it } from 'vitest'
 import { memberBalance } from '../domain/ledger.ts'
 import { hashPassword, verifyPassword } from '../domain/passwords.ts'
 import { addMember, call, loginAs, send, testApp } from '../testing/service.ts'
-import { defineOperations, refuse } from './operation.ts'
+import { list, serviceModule, text } from '../../contract/operation.ts'
+import { refuse, registerModule } from './operation.ts'
 import { SESSION_COOKIE } from './session.ts'
 
-/** An app with a test module whose operations exercise the wrapper. */
+/** A test module whose operations exercise the wrapper. */
+const probe = serviceModule('probe', {
+  echo: { summary: 'the values as read', params: [list('a'), text('b', { optional: true })], callbacks: ['cb'] },
+  markup: { summary: 'markup in the answer', params: [], callbacks: ['cb'] },
+  mine: { summary: 'the member', params: [], callbacks: ['cb'], login: true },
+  writeThenRefuse: { summary: 'writes, then refuses', params: [], callbacks: ['cb'], changes: true },
+  writeThenFail: { summary: 'writes, then fails', params: [], callbacks: ['cb'], changes: true },
+  write: { summary: 'writes v', params: [text('v')], callbacks: ['cb'], changes: true },
+  asyncWrite: { summary: 'hashes p, then writes', params: [text('p'), text('fail')], callbacks: ['cb'], changes: true },
+  login: { summary: 'logs in as id', params: [text('id')], callbacks: ['cb'], changes: true },
+  logout: { summary: 'logs out', params: [], callbacks: ['cb'], login: true, changes: true },
+})
+
+/** An app with the probe module registered. */
 async function appWithProbe() {
   const service = await testApp()
   const { app, db } = service
   db.exec('CREATE TABLE probe (v TEXT)')
-  defineOperations(app, 'probe', {
-    echo: { handler: (ctx) => ({ message: { a: ctx.param('a'), all: ctx.params('a'), has: ctx.has('b'), b: ctx.param('b') } }) },
-    markup: { handler: () => ({ message: '</script><script>alert(1)</script>\u2028&' }) },
-    mine: { login: true, handler: (ctx) => ({ message: ctx.memberId }) },
-    writeThenRefuse: { write: true, handler: (ctx) => {
+  registerModule(app, probe, {
+    echo: { tx: 'none', handler: (_ctx, { a, b }) => ({ message: { a: a[0] ?? '', all: a, has: b !== undefined, b: b ?? '' } }) },
+    markup: { tx: 'none', handler: () => ({ message: '</script><script>alert(1)</script>\u2028&' }) },
+    mine: { tx: 'none', handler: (ctx) => ({ message: ctx.memberId }) },
+    writeThenRefuse: { tx: 'write', handler: (ctx) => {
       ctx.db.prepare("INSERT INTO probe VALUES ('written')").run()
       refuse('余额不足，无法发布')
     } },
-    writeThenFail: { write: true, handler: (ctx) => {
+    writeThenFail: { tx: 'write', handler: (ctx) => {
       ctx.db.prepare("INSERT INTO probe VALUES ('written')").run()
       throw new Error('a bug with a secret in it')
     } },
-    write: { write: true, handler: (ctx) => {
-      ctx.db.prepare('INSERT INTO probe VALUES (?)').run(ctx.param('v'))
+    write: { tx: 'write', handler: (ctx, { v }) => {
+      ctx.db.prepare('INSERT INTO probe VALUES (?)').run(v)
       return { message: '保存成功' }
     } },
-    asyncWrite: { write: true, async handler(ctx) {
-      const hash = await hashPassword(ctx.param('p'), { N: 1024, r: 8, p: 1 })
+    asyncWrite: { tx: 'none', async handler(ctx, { p, fail }) {
+      const hash = await hashPassword(p, { N: 1024, r: 8, p: 1 })
       return ctx.tx(() => {
         ctx.db.prepare('INSERT INTO probe VALUES (?)').run(hash)
-        if (ctx.param('fail')) refuse('不行')
+        if (fail) refuse('不行')
         return { message: 'yes' }
       })
     } },
-    login: { write: true, handler: (ctx) => { ctx.startSession(Number(ctx.param('id'))); return { message: 'yes' } } },
-    logout: { login: true, write: true, handler: (ctx) => { ctx.endSession(); return { message: 'success' } } },
+    login: { tx: 'write', handler: (ctx, { id }) => { ctx.startSession(Number(id)); return { message: 'yes' } } },
+    logout: { tx: 'write', handler: (ctx) => { ctx.endSession(); return { message: 'success' } } },
   })
   const rows = () => db.prepare('SELECT v FROM probe').pluck().all()
   return { ...service, rows }

@@ -1,30 +1,31 @@
 // How a service module registers its operations. Every operation is
 //     GET {contextPath}/phone/{module}/{name}.action?…&callbackparam=cb
-// and answers `/**/cb(json);`. A module file exports a record of operations; its index.ts passes them to
-// defineOperations:
+// and answers `/**/cb(json);`. What an operation receives is declared once, in the contract
+// (contract/operations/{module}.ts): its parameters with their kinds, whether it needs a login, whether it
+// changes state. A module file here gives each declared operation its transaction and its handler:
 //
-//     export const ops: Record<string, Operation> = {
-//       // the service answers 'nologin' without a login, and runs the handler in one transaction
-//       cancelDemand: { login: true, write: true, handler(ctx) {
-//         const id = Number(ctx.param('demandId'))
-//         if (!Number.isInteger(id)) refuse('需求不存在')
+//     export const ops: Handlers<typeof demand> = {
+//       cancelDemand: { tx: 'write', handler(ctx, { demandId }) {   // demandId: number, already checked
 //         …                                  // throw refuse('…') anywhere: rolled back, { message: '…' }
 //         return { message: '取消成功' }      // the JSON answer
 //       } },
 //     }
-//     defineOperations(app, 'demand', ops)
+//     registerModule(app, demand, ops)
 //
 // What the wrapper does, in order, for every operation:
 //   1. callbackparam missing or not an identifier → HTTP 400 with a fixed body;
 //   2. the request guard (./guard.ts) → HTTP 403 with a fixed body;
-//   3. the login is read from the session cookie; `login: true` without one → { message: 'nologin' };
-//   4. the handler runs. `write: true` and a synchronous handler: inside one BEGIN IMMEDIATE transaction.
-//      An async handler (it must await scrypt) does its awaits first and then its writes inside
-//      ctx.tx(() => …), one synchronous transaction; never await inside tx.
-//   5. the return value is the answer; a thrown TextAnswer (refuse(text)) answers { message: text } and
+//   3. the login is read from the session cookie; a declared login without one → { message: 'nologin' };
+//   4. the declared parameters are read by their kinds; a missing or malformed one → { message: its refusal };
+//   5. the handler runs with the values. `tx: 'write'`: inside one BEGIN IMMEDIATE transaction, and the
+//      handler must be synchronous. `tx: 'none'`: no transaction of its own; a handler that must await
+//      (scrypt) does its awaits first and then its writes inside ctx.tx(() => …); never await inside tx.
+//   6. the return value is the answer; a thrown TextAnswer (refuse(text)) answers { message: text } and
 //      rolls back; anything else is a bug: logged without the query string, HTTP 500.
-// Bad input must never reach step 5: check parameters and refuse with a sentence for the member.
+// Bad input must never reach step 6: declare the parameter's kind, or refuse with a sentence for the member.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { Operation as Declared, ServiceArgs } from '../../contract/operation.ts'
+import { readParams } from '../../contract/read_params.ts'
 import type { DB } from '../db/connection.ts'
 import { TextAnswer } from '../domain/refusal.ts'
 import type { Settings } from '../settings.ts'
@@ -38,7 +39,7 @@ export { refuse, TextAnswer } from '../domain/refusal.ts'
 export interface Service {
   db: DB
   settings: Settings
-  now(): Date
+  now: () => Date
 }
 
 declare module 'fastify' {
@@ -47,48 +48,50 @@ declare module 'fastify' {
   }
 }
 
-export interface Operation {
-  /** answer { message: 'nologin' } without a login; ctx.memberId is then never null */
-  login?: boolean
-  /** the operation changes state: one BEGIN IMMEDIATE transaction, and the guard's same-origin rule */
-  write?: boolean
-  handler(ctx: OpContext): unknown
+/** How the service runs one declared operation. */
+export interface Handler<D extends Declared = Declared> {
+  /** 'write': one BEGIN IMMEDIATE transaction around a synchronous handler; 'none': no transaction of its own */
+  tx: 'write' | 'none'
+  handler: (ctx: OpContext, args: ServiceArgs<D['params']>) => unknown
 }
+
+/** The handlers of every operation a contract module declares. */
+export type Handlers<M extends Record<string, Declared>> = { [K in keyof M]: Handler<M[K]> }
 
 export interface OpContext {
   db: DB
   settings: Settings
   /** the service's clock; use it for every date the operation stores */
-  now(): Date
-  /** the first value of a query parameter; '' when it is missing */
-  param(name: string): string
-  /** every value of a repeated query parameter, in order (skill=a&skill=b) */
-  params(name: string): string[]
-  has(name: string): boolean
-  /** the logged-in member, or null */
+  now: () => Date
+  /** the logged-in member, or null (never null for an operation that declares a login) */
   memberId: number | null
   request: FastifyRequest
   reply: FastifyReply
   /** opens a new login for the member (replacing this client's previous one) and sets the cookie */
-  startSession(memberId: number): void
+  startSession: (memberId: number) => void
   /** ends this client's login and clears the cookie */
-  endSession(): void
+  endSession: () => void
   /** runs fn in one BEGIN IMMEDIATE transaction (nested: a savepoint); for async handlers */
-  tx<T>(fn: () => T): T
+  tx: <T>(fn: () => T) => T
 }
 
 export const BUSY_TEXT = '系统繁忙，请稍后重试'
 
+/** An async function cannot run inside a synchronous transaction: its awaits would leave it. */
 const isAsync = (fn: unknown) => typeof fn === 'function' && fn.constructor.name === 'AsyncFunction'
 
 export function operationPath(contextPath: string, module: string, name: string): string {
   return `${contextPath}/phone/${module}/${name}.action`
 }
 
-export function defineOperations(app: FastifyInstance, module: string, ops: Record<string, Operation>): void {
-  for (const [name, op] of Object.entries(ops)) {
-    const path = operationPath(app.service.settings.contextPath, module, name)
-    app.get(path, (request, reply) => runOperation(app.service, path, op, request, reply))
+/** Registers the handlers of one contract module's operations. */
+export function registerModule<M extends Record<string, Declared>>(app: FastifyInstance, declared: M, handlers: Handlers<M>): void {
+  for (const [name, op] of Object.entries<Declared>(declared)) {
+    const h: Handler | undefined = (handlers as Record<string, Handler>)[name]
+    if (!h) throw new Error(`no handler for ${op.module}/${name}`)
+    if (h.tx === 'write' && isAsync(h.handler)) throw new Error(`${op.module}/${name}: a 'write' handler runs inside its transaction and cannot await`)
+    const path = operationPath(app.service.settings.contextPath, op.module, name)
+    app.get(path, (request, reply) => runOperation(app.service, path, op, h, request, reply))
   }
 }
 
@@ -105,14 +108,14 @@ function send(reply: FastifyReply, status: number, body: string) {
   return reply.code(status).headers(ANSWER_HEADERS).send(body)
 }
 
-async function runOperation(service: Service, path: string, op: Operation, request: FastifyRequest, reply: FastifyReply) {
+async function runOperation(service: Service, path: string, op: Declared, h: Handler, request: FastifyRequest, reply: FastifyReply) {
   const { db, settings } = service
   const callback = callbackName(request.query)
   if (callback === null) return reply.code(400).headers({ ...ANSWER_HEADERS, 'content-type': 'text/plain; charset=utf-8' }).send(BAD_CALLBACK_BODY)
 
   const caller = callerOrigin(request.headers)
   const refusal = guardRefusal(request.headers, {
-    stateChanging: op.write === true,
+    stateChanging: op.changes,
     ownOrigin: ownOrigin(request),
     allowedOrigins: settings.allowedOrigins,
   })
@@ -129,19 +132,11 @@ async function runOperation(service: Service, path: string, op: Operation, reque
   const memberId = sessionMember(db, token, service.now(), settings)
   if (op.login && memberId === null) return send(reply, 200, wrapAnswer(callback, { message: 'nologin' }))
 
-  const query = request.query as Record<string, string | string[] | undefined>
-  const values = (name: string): string[] => {
-    const v = query[name]
-    return v === undefined ? [] : Array.isArray(v) ? v : [v]
-  }
   const tx = <T>(fn: () => T): T => (db.inTransaction ? db.transaction(fn)() : db.transaction(fn).immediate())
   let currentToken = token
   const ctx: OpContext = {
     db, settings, memberId, request, reply, tx,
     now: service.now,
-    param: (name) => values(name)[0] ?? '',
-    params: values,
-    has: (name) => query[name] !== undefined,
     startSession(id) {
       deleteSession(db, currentToken)
       currentToken = createSession(db, id, service.now(), settings)
@@ -155,7 +150,10 @@ async function runOperation(service: Service, path: string, op: Operation, reque
   }
 
   try {
-    const result = op.write && !isAsync(op.handler) ? tx(() => op.handler(ctx)) : await op.handler(ctx)
+    const read = readParams(op, request.query as Record<string, string | string[] | undefined>)
+    if (!read.ok) throw new TextAnswer(read.refusal)
+    const args = read.args as never
+    const result = h.tx === 'write' ? tx(() => h.handler(ctx, args)) : await h.handler(ctx, args)
     return send(reply, 200, wrapAnswer(callback, result))
   } catch (err) {
     if (err instanceof TextAnswer) return send(reply, 200, wrapAnswer(callback, { message: err.text }))

@@ -10,7 +10,8 @@
 // testApp({ seed: true }) starts from the demo data instead (cheap password hash, no picture files).
 // call() sends what the member client sends: a GET with a valid callback and Sec-Fetch-Site same-origin,
 // and returns the unwrapped answer; it fails the test on any other HTTP status. send() returns the raw
-// inject response for tests of statuses and headers.
+// inject response for tests of statuses and headers; given a string instead of params, it sends that
+// query text as it is (before the callback), for encodings a browser would not make.
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
 import { buildApp } from '../app.ts'
 import { openDatabase, type DB } from '../db/connection.ts'
@@ -30,7 +31,7 @@ export const TEST_NOW = new Date('2025-05-10T02:00:00Z')
 export const TEST_PASSWORD = 'test-password-1'
 
 export interface TestClock {
-  now(): Date
+  now: () => Date
   set(date: Date): void
   /** moves the clock on by ms */
   advance(ms: number): void
@@ -68,12 +69,19 @@ export interface CallOptions {
   headers?: Record<string, string>
 }
 
-/** The inject response of `/phone/{op}.action` with the params in order. */
-export async function send(app: FastifyInstance, op: string, params: Record<string, string | string[]> = {},
+/** The inject response of `/phone/{op}.action` with the params in order, or with a raw query text. */
+export async function send(app: FastifyInstance, op: string, params: Record<string, string | string[]> | string = {},
   o: CallOptions = {}): Promise<LightMyRequestResponse> {
-  const query = new URLSearchParams()
-  for (const [k, v] of Object.entries(params)) for (const one of Array.isArray(v) ? v : [v]) query.append(k, one)
-  query.append('callbackparam', o.callback ?? 'cb')
+  const callback = new URLSearchParams({ callbackparam: o.callback ?? 'cb' })
+  let query: string
+  if (typeof params === 'string') {
+    query = params === '' ? `${callback}` : `${params}&${callback}`
+  } else {
+    const pairs = new URLSearchParams()
+    for (const [k, v] of Object.entries(params)) for (const one of Array.isArray(v) ? v : [v]) pairs.append(k, one)
+    pairs.append('callbackparam', o.callback ?? 'cb')
+    query = `${pairs}`
+  }
   const cookie = o.cookie ?? (o.member !== undefined ? loginAs(app, o.member) : undefined)
   return app.inject({
     method: 'GET',

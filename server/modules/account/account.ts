@@ -6,21 +6,21 @@ import { DONATION_ACCOUNT, journalNumber, memberAccountId, SOURCE, SOURCE_TEXT, 
 import { formatDateTime } from '../../domain/clock.ts'
 import { DISPLAY_NAME_SQL, displayName } from '../../domain/members.ts'
 import { coins, parseCoins } from '../../domain/money.ts'
-import { refuse, TextAnswer, type Operation, type OpContext } from '../../http/operation.ts'
-import { pageNumber, pageWindow } from '../../http/params.ts'
+import type { account, JOURNAL_SOURCES } from '../../../contract/operations/account.ts'
+import { refuse, TextAnswer, type Handlers } from '../../http/operation.ts'
+import { pageWindow } from '../../http/params.ts'
 
-
-/** The filter codes of the journal; "00" and the empty value mean every source. */
-const FILTERS: Record<string, SourceCode | null> = {
-  '': null,
-  '00': null,
-  '01': SOURCE.demand,
-  '03': SOURCE.memberDonation,
-  '04': SOURCE.giftExchange,
-  '05': SOURCE.recharge,
-  '06': SOURCE.transfer,
-  '07': SOURCE.institutionDonation,
-}
+/** The source each filter code of the journal shows; "00" and the empty code mean every source. */
+const FILTERS: ReadonlyMap<(typeof JOURNAL_SOURCES)[number], SourceCode | null> = new Map([
+  ['', null],
+  ['00', null],
+  ['01', SOURCE.demand],
+  ['03', SOURCE.memberDonation],
+  ['04', SOURCE.giftExchange],
+  ['05', SOURCE.recharge],
+  ['06', SOURCE.transfer],
+  ['07', SOURCE.institutionDonation],
+])
 
 /** Longest purpose, contact, phone, address and remark a donation keeps. */
 const DONATION_TEXT_MAX = 200
@@ -63,16 +63,7 @@ function accountParty(db: DB, accountId: number): { number?: string; name?: stri
   return row ? { number: row.number, name: `${row.name}（${row.identifier}）` } : {}
 }
 
-/** The amount a member typed, in tenths: the amount format and more than nothing. */
-function typedAmount(text: string, formatText: string, zeroText: string): number {
-  const tenths = parseCoins(text)
-  if (tenths === null) refuse(formatText)
-  if (tenths === 0) refuse(zeroText)
-  return tenths
-}
-
-function requiredText(ctx: OpContext, name: string, emptyText: string, label: string): string {
-  const value = ctx.param(name)
+function requiredText(value: string, emptyText: string, label: string): string {
   if (value.trim() === '') refuse(emptyText)
   if (value.length > DONATION_TEXT_MAX) refuse(`${label}不能超过${DONATION_TEXT_MAX}个字`)
   return value
@@ -88,15 +79,13 @@ function nestedAnswer(fn: () => string): { message: { message: string } } {
   }
 }
 
-export const ops: Record<string, Operation> = {
+export const ops: Handlers<typeof account> = {
   /** The member's journal, newest first (by the time of the movement), 15 entries a page, optionally of one source. */
   index: {
-    login: true,
-    handler(ctx) {
-      const [limit, offset] = pageWindow(pageNumber(ctx.param('pageNo')))
-      const code = ctx.param('source')
-      if (!(code in FILTERS)) refuse('没有这种明细类型')
-      const source = FILTERS[code] ?? null
+    tx: 'none',
+    handler(ctx, { pageNo, source: code }) {
+      const [limit, offset] = pageWindow(pageNo)
+      const source = FILTERS.get(code) ?? null
       const account = memberAccountId(ctx.db, ctx.memberId!)
       const bySource = source === null ? '' : 'AND source = @source'
       const rows = ctx.db.prepare(`
@@ -112,10 +101,8 @@ export const ops: Record<string, Operation> = {
 
   /** One of the member's own journal entries, with the accounts on both sides. */
   info: {
-    login: true,
-    handler(ctx) {
-      const idText = ctx.param('journalAccountId')
-      const id = /^\d{1,15}$/.test(idText) ? Number(idText) : 0
+    tx: 'none',
+    handler(ctx, { journalAccountId: id }) {
       const account = memberAccountId(ctx.db, ctx.memberId!)
       const row = ctx.db.prepare('SELECT * FROM journal WHERE id = ? AND (debit_account_id = ? OR credit_account_id = ?)')
         .get(id, account, account) as JournalRow | undefined
@@ -138,9 +125,8 @@ export const ops: Record<string, Operation> = {
 
   /** Whether a member number belongs to a member; the member's own number comes without a name. */
   checkMemberExist: {
-    login: true,
-    handler(ctx) {
-      const keyword = ctx.param('keyword').trim()
+    tx: 'none',
+    handler(ctx, { keyword }) {
       const found = keyword === '' ? undefined : ctx.db
         .prepare(`SELECT id, ${DISPLAY_NAME_SQL('m')} AS name FROM members m WHERE identifier = ?`)
         .get(keyword) as { id: number; name: string } | undefined
@@ -152,14 +138,10 @@ export const ops: Record<string, Operation> = {
 
   /** Sends coins from the member's account to another member's: one journal transfer. */
   createTransfer: {
-    login: true,
-    write: true,
-    handler(ctx) {
-      const tenths = typedAmount(ctx.param('transferMoney'), '转账时间币格式不正确！', '转账时间币必须大于0！')
-      const idText = ctx.param('userId')
-      const receiver = /^\d{1,15}$/.test(idText)
-        ? ctx.db.prepare('SELECT id FROM members WHERE id = ?').get(Number(idText)) as { id: number } | undefined
-        : undefined
+    tx: 'write',
+    handler(ctx, { userId, transferMoney: tenths }) {
+      if (tenths === 0) refuse('转账时间币必须大于0！')
+      const receiver = ctx.db.prepare('SELECT id FROM members WHERE id = ?').get(userId) as { id: number } | undefined
       if (!receiver) refuse('未找到会员，会员编号不正确！')
       if (receiver.id === ctx.memberId) refuse('不能给自己转账！')
       const payer = displayName(ctx.db, ctx.memberId!)
@@ -174,19 +156,20 @@ export const ops: Record<string, Operation> = {
 
   /** A donation entrusted to the time bank: coins to the donation account, the details kept beside it. */
   donate: {
-    login: true,
-    write: true,
-    handler(ctx) {
+    tx: 'write',
+    handler(ctx, args) {
       return nestedAnswer(() => {
-        if (ctx.param('timeCurrency').trim() === '') refuse('捐赠时间币不能为空!')
-        const tenths = typedAmount(ctx.param('timeCurrency'), '时间币格式不正确！', '捐赠时间币必须大于0！')
-        const purpose = requiredText(ctx, 'purpose', '捐赠用途不能为空!', '捐赠用途')
-        const contact = requiredText(ctx, 'contact', '联系人不能为空!', '联系人')
-        const phone = requiredText(ctx, 'phone', '联系电话不能为空!', '联系电话')
-        const address = requiredText(ctx, 'address', '联系地址不能为空!', '联系地址')
-        const remark = ctx.param('remark')
+        if (args.timeCurrency.trim() === '') refuse('捐赠时间币不能为空!')
+        const tenths = parseCoins(args.timeCurrency)
+        if (tenths === null) refuse('时间币格式不正确！')
+        if (tenths === 0) refuse('捐赠时间币必须大于0！')
+        const purpose = requiredText(args.purpose, '捐赠用途不能为空!', '捐赠用途')
+        const contact = requiredText(args.contact, '联系人不能为空!', '联系人')
+        const phone = requiredText(args.phone, '联系电话不能为空!', '联系电话')
+        const address = requiredText(args.address, '联系地址不能为空!', '联系地址')
+        const remark = args.remark
         if (remark.length > DONATION_TEXT_MAX) refuse(`其他说明不能超过${DONATION_TEXT_MAX}个字`)
-        if (ctx.param('type') !== '3') refuse('捐赠方式不正确！')
+        if (args.type !== '3') refuse('捐赠方式不正确！')
         const at = ctx.now()
         const journalId = transfer(ctx.db, {
           from: memberAccountId(ctx.db, ctx.memberId!), to: DONATION_ACCOUNT, tenths,

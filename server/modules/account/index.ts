@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify'
-import { defineOperations } from '../../http/operation.ts'
-import { ops as accountOps } from './account.ts'
+import { account } from '../../../contract/operations/account.ts'
+import { registerModule } from '../../http/operation.ts'
+import { ops } from './account.ts'
 
 export function registerAccount(app: FastifyInstance): void {
-  defineOperations(app, 'account', accountOps)
+  registerModule(app, account, ops)
 }

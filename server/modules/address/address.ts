@@ -2,10 +2,10 @@
 // member reaches only the member's own entries; the address form's rules are checked again here.
 import type { DB } from '../../db/connection.ts'
 import { formatDateTime } from '../../domain/clock.ts'
-import { refuse, type OpContext, type Operation } from '../../http/operation.ts'
+import { addressChecks, addressMessages } from '../../../contract/rules/address.ts'
+import type { address } from '../../../contract/operations/address.ts'
+import { refuse, type Handlers } from '../../http/operation.ts'
 
-export const PHONE_RULE = /^1[3-8]\d{9}$/
-export const POSTCODE_RULE = /^\d{6}$/
 const MAX_TEXT = 200
 
 interface AddressRow { id: number; link_man: string; phone_num: string; address_content: string; postcode: string; is_default: number }
@@ -21,22 +21,23 @@ const record = (a: AddressRow) => ({
 
 const COLUMNS = 'id, link_man, phone_num, address_content, postcode, is_default'
 
-function ownEntry(db: DB, memberId: number, addressId: string): AddressRow {
-  const row = /^\d{1,15}$/.test(addressId.trim())
-    ? db.prepare(`SELECT ${COLUMNS} FROM addresses WHERE id = ? AND member_id = ?`).get(Number(addressId), memberId) as AddressRow | undefined
-    : undefined
+function ownEntry(db: DB, memberId: number, addressId: number): AddressRow {
+  const row = db.prepare(`SELECT ${COLUMNS} FROM addresses WHERE id = ? AND member_id = ?`).get(addressId, memberId) as AddressRow | undefined
   return row ?? refuse('该地址不存在')
 }
 
+interface Form { linkMan: string; phoneNum: string; addressContent: string; postcode: string }
+
 /** The four fields of the form, checked by the form's rules, in the form's order. */
-function formFields({ param }: OpContext) {
-  const f = { linkMan: param('linkMan'), phoneNum: param('phoneNum'), addressContent: param('addressContent'), postcode: param('postcode') }
-  if (f.linkMan.trim() === '') refuse('用户名不能为空')
+function formFields({ linkMan, phoneNum, addressContent, postcode }: Form): Form {
+  const f = { linkMan, phoneNum, addressContent, postcode }
+  const check = (field: keyof typeof f) => addressChecks[field](f[field]) || refuse(addressMessages[field])
+  check('linkMan')
   if (f.linkMan.length > MAX_TEXT) refuse('联系人太长了，请简短一些')
-  if (!PHONE_RULE.test(f.phoneNum)) refuse('请填写正确的手机号码')
-  if (f.addressContent.trim() === '') refuse('地址不能为空')
+  check('phoneNum')
+  check('addressContent')
   if (f.addressContent.length > MAX_TEXT) refuse('地址太长了，请简短一些')
-  if (!POSTCODE_RULE.test(f.postcode)) refuse('请输入正确的邮政编码')
+  check('postcode')
   return f
 }
 
@@ -46,9 +47,9 @@ function makeDefault(db: DB, memberId: number, addressId: number): void {
   db.prepare('UPDATE addresses SET is_default = 1 WHERE id = ?').run(addressId)
 }
 
-export const ops: Record<string, Operation> = {
+export const ops: Handlers<typeof address> = {
   getAddressList: {
-    login: true,
+    tx: 'none',
     handler: ({ db, memberId }) => ({
       message: (db.prepare(`SELECT ${COLUMNS} FROM addresses WHERE member_id = ? ORDER BY is_default DESC, id`)
         .all(memberId) as AddressRow[]).map(record),
@@ -56,16 +57,15 @@ export const ops: Record<string, Operation> = {
   },
 
   getAddress: {
-    login: true,
-    handler: ({ db, memberId, param }) => record(ownEntry(db, memberId!, param('addressId'))),
+    tx: 'none',
+    handler: ({ db, memberId }, { addressId }) => record(ownEntry(db, memberId!, addressId)),
   },
 
   createAddress: {
-    login: true,
-    write: true,
-    handler: (ctx) => {
+    tx: 'write',
+    handler: (ctx, args) => {
       const { db, memberId } = ctx
-      const f = formFields(ctx)
+      const f = formFields(args)
       // the same entry sent twice (a double tap) is kept once
       const same = db.prepare(`SELECT id FROM addresses WHERE member_id = ? AND link_man = ? AND phone_num = ?
           AND address_content = ? AND postcode = ?`).pluck().get(memberId, f.linkMan, f.phoneNum, f.addressContent, f.postcode) as
@@ -73,29 +73,28 @@ export const ops: Record<string, Operation> = {
       const id = same ?? Number(db.prepare(`INSERT INTO addresses (member_id, link_man, phone_num, address_content, postcode, created_at)
           VALUES (?, ?, ?, ?, ?, ?)`).run(memberId, f.linkMan, f.phoneNum, f.addressContent, f.postcode, formatDateTime(ctx.now()))
         .lastInsertRowid)
-      if (ctx.param('isDefault') === '1') makeDefault(db, memberId!, id)
+      if (args.isDefault === '1') makeDefault(db, memberId!, id)
       return { message: '保存成功' }
     },
   },
 
   /** Without isDefault = 1 the entry keeps its mark: the default changes only by making another entry the default. */
   updateAddress: {
-    login: true,
-    write: true,
-    handler: (ctx) => {
+    tx: 'write',
+    handler: (ctx, args) => {
       const { db, memberId } = ctx
-      const entry = ownEntry(db, memberId!, ctx.param('addressId'))
-      const f = formFields(ctx)
+      const entry = ownEntry(db, memberId!, args.addressId)
+      const f = formFields(args)
       db.prepare('UPDATE addresses SET link_man = ?, phone_num = ?, address_content = ?, postcode = ? WHERE id = ?')
         .run(f.linkMan, f.phoneNum, f.addressContent, f.postcode, entry.id)
-      if (ctx.param('isDefault') === '1') makeDefault(db, memberId!, entry.id)
+      if (args.isDefault === '1') makeDefault(db, memberId!, entry.id)
       return { message: '修改成功' }
     },
   },
 
   /** The default entry at the top level of the answer; an empty answer when there is none. */
   getDefalutAddress: {
-    login: true,
+    tx: 'none',
     handler: ({ db, memberId }) => {
       const row = db.prepare(`SELECT ${COLUMNS} FROM addresses WHERE member_id = ? AND is_default = 1`).get(memberId) as
         AddressRow | undefined

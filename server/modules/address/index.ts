@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify'
-import { defineOperations } from '../../http/operation.ts'
-import { ops as addressOps } from './address.ts'
+import { address } from '../../../contract/operations/address.ts'
+import { registerModule } from '../../http/operation.ts'
+import { ops } from './address.ts'
 
 export function registerAddress(app: FastifyInstance): void {
-  defineOperations(app, 'address', addressOps)
+  registerModule(app, address, ops)
 }

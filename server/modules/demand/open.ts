@@ -1,14 +1,15 @@
 // What anyone may see of the demands (the open demand list with its filters, the dynamics, a demand's
 // detail) and how a member applies to undertake one (the level check and the application).
 import type { DB } from '../../db/connection.ts'
-import { refuse, type Operation } from '../../http/operation.ts'
+import type { demand } from '../../../contract/operations/demand.ts'
+import { refuse, type Handlers } from '../../http/operation.ts'
 import { addDays, formatDateTime, formatDay } from '../../domain/clock.ts'
 import { DEMAND_SELECT, demandDetailRecord, demandRecord, STATUS, type DemandRow } from '../../domain/demand.ts'
 import { isProfileComplete } from '../../domain/members.ts'
 import { parseCoins } from '../../domain/money.ts'
 import { MESSAGE, notify } from '../../domain/notifications.ts'
 import { applicantCount } from './publish.ts'
-import { PAGE_SIZE, pageNumber } from '../../http/params.ts'
+import { PAGE_SIZE } from '../../http/params.ts'
 
 /** The longest reason for an application a member may write. */
 export const REMARK_MAX = 200
@@ -148,12 +149,6 @@ function demandPage(db: DB, f: Filters, pageNo: number) {
   return { message: ids.map((id) => demandRecord(byId.get(id)!)) }
 }
 
-function demandId(text: string): number {
-  const t = text.trim()
-  if (!/^\d{1,15}$/.test(t)) refuse(NO_DEMAND)
-  return Number(t)
-}
-
 /** A demand row with what eligibility reads besides the record's fields (DEMAND_SELECT has d.*). */
 type EligibleRow = DemandRow & { team_id: number | null; need_level: number }
 
@@ -186,16 +181,16 @@ function checkEligible(db: DB, d: EligibleRow, memberId: number): void {
   if (m.level_safe < d.need_level) refuse(`您的安全等级未达到该需求要求的${d.need_level}级，不能申请承接`)
 }
 
-export const ops: Record<string, Operation> = {
+export const ops: Pick<Handlers<typeof demand>, 'index' | 'dynamic' | 'info' | 'checkLevel' | 'chengjie'> = {
   /** every demand, newest first, 15 a page, narrowed by category, status, price band and time window */
   index: {
-    handler: ({ db, param, now, settings }) => {
-      const pageNo = pageNumber(param('pageNo'))
+    tx: 'none',
+    handler: ({ db, now, settings }, { pageNo, flparm, ztparm, jgparm, fbsjparm }) => {
       const filters: Filters = {
-        categories: categoryFilter(db, param('flparm').trim()),
-        status: statusFilter(param('ztparm').trim()),
-        price: priceFilter(param('jgparm').trim()),
-        ...timeFilter(param('fbsjparm').trim(), now(), settings.utcOffsetMinutes),
+        categories: categoryFilter(db, flparm),
+        status: statusFilter(ztparm),
+        price: priceFilter(jgparm),
+        ...timeFilter(fbsjparm, now(), settings.utcOffsetMinutes),
       }
       return demandPage(db, filters, pageNo)
     },
@@ -203,13 +198,15 @@ export const ops: Record<string, Operation> = {
 
   /** the service dynamics: every demand whatever its status, newest first, 15 a page */
   dynamic: {
-    handler: ({ db, param }) => demandPage(db, {}, pageNumber(param('pageNo'))),
+    tx: 'none',
+    handler: ({ db }, { pageNo }) => demandPage(db, {}, pageNo),
   },
 
   /** one demand with its publisher's member type and levels */
   info: {
-    handler: ({ db, param, memberId }) => {
-      const d = findDemand(db, demandId(param('demandId')))
+    tx: 'none',
+    handler: ({ db, memberId }, { demandId }) => {
+      const d = findDemand(db, demandId)
       // the publisher's own detail also tells how many members apply
       return { message: { ...demandDetailRecord(d), ...(memberId === d.publisher_id ? { count: applicantCount(db, d.id) } : {}) } }
     },
@@ -217,20 +214,18 @@ export const ops: Record<string, Operation> = {
 
   /** "yes" when the member may apply to undertake the demand, else the reason */
   checkLevel: {
-    login: true,
-    handler: ({ db, param, memberId }) => {
-      checkEligible(db, findDemand(db, demandId(param('demandId'))), memberId!)
+    tx: 'none',
+    handler: ({ db, memberId }, { demandId }) => {
+      checkEligible(db, findDemand(db, demandId), memberId!)
       return { message: 'yes' }
     },
   },
 
   /** an application to undertake, with the member's reason; the publisher is told by a message */
   chengjie: {
-    login: true,
-    write: true,
-    handler: ({ db, param, memberId, now }) => {
-      const d = findDemand(db, demandId(param('demandId')))
-      const remark = param('remark')
+    tx: 'write',
+    handler: ({ db, memberId, now }, { demandId, remark }) => {
+      const d = findDemand(db, demandId)
       checkEligible(db, d, memberId!)
       if (!isProfileComplete(db, memberId!)) refuse('请先完善您的个人信息（基本资料和服务信息）')
       if (remark.trim() === '') refuse('请输入承接原因！')

@@ -1,7 +1,8 @@
 // The publisher's side of a demand: publishing it (the price goes to escrow), the publisher's lists,
 // the applicants, choosing the undertaker and cancelling.
 import type { DB } from '../../db/connection.ts'
-import { refuse, type OpContext, type Operation } from '../../http/operation.ts'
+import type { demand } from '../../../contract/operations/demand.ts'
+import { refuse, type Handlers, type OpContext } from '../../http/operation.ts'
 import { formatDateTime, formatDay, isDay } from '../../domain/clock.ts'
 import {
   APPLICATION, closeApplications, DEMAND_SELECT, demandRecord, holdPrice, refundHold, STATUS, type DemandRow,
@@ -10,14 +11,8 @@ import { memberBalance } from '../../domain/ledger.ts'
 import { DISPLAY_NAME_SQL } from '../../domain/members.ts'
 import { coins, parseCoins } from '../../domain/money.ts'
 import { MESSAGE, notify } from '../../domain/notifications.ts'
-import { idParam, pageNumber, pageWindow } from '../../http/params.ts'
-
-
-/** The status texts the publisher's current list shows. */
-const STATUS_TEXT: Record<number, string> = {
-  1: '发布中', 2: '已承接', 3: '发布方已评价', 4: '发布方有争议', 5: '已完成', 6: '已取消', 7: '已过期',
-  8: '承接方同意争议', 9: '承接方不同意争议',
-}
+import { pageWindow } from '../../http/params.ts'
+import { STATUS_TEXT } from './undertake.ts'
 
 const CURRENT_STATUSES = [1, 2, 3, 4, 8, 9]
 const HISTORY_STATUSES = [5, 6, 7]
@@ -25,15 +20,15 @@ const HISTORY_STATUSES = [5, 6, 7]
 /** How long a title made from the description is, in characters. */
 export const TITLE_LENGTH = 20
 
-/** Upper bounds of the texts a member types, so that one demand cannot flood the lists. */
-const MAX_LENGTH: Record<string, number> = {
-  demandContent: 1000, demandTime: 100, demandAddress: 200, demandPhone: 30, demandPeople: 50,
-}
+type Field = 'demandContent' | 'demandType' | 'demandTime' | 'demandAddress' | 'demandPhone' | 'demandPeople' | 'demandMoney' |
+  'demandValid'
 
-const FIELD_LABEL: Record<string, string> = {
-  demandContent: '需求内容', demandType: '服务类目', demandTime: '服务时间', demandAddress: '服务地址',
-  demandPhone: '联系电话', demandPeople: '联系人', demandMoney: '时间币', demandValid: '有效期',
-}
+/** The fields of the form in the order they are checked: label, and the upper bound of a typed text. */
+const FIELDS: readonly (readonly [Field, string, number?])[] = [
+  ['demandContent', '需求内容', 1000], ['demandType', '服务类目'], ['demandTime', '服务时间', 100],
+  ['demandAddress', '服务地址', 200], ['demandPhone', '联系电话', 30], ['demandPeople', '联系人', 50],
+  ['demandMoney', '时间币'], ['demandValid', '有效期'],
+]
 
 /** The list title of a demand: its description on one line, cut to TITLE_LENGTH characters. */
 export function titleOf(content: string): string {
@@ -57,33 +52,32 @@ export const applicantCount = (db: DB, demandId: number): number =>
   db.prepare('SELECT COUNT(*) FROM applications WHERE demand_id = ? AND status = ?').pluck()
     .get(demandId, APPLICATION.applying) as number
 
-function publisherPage(ctx: OpContext, statuses: number[]): DemandRow[] {
+function publisherPage(ctx: OpContext, statuses: number[], pageNo: number): DemandRow[] {
   return ctx.db.prepare(`${DEMAND_SELECT} WHERE d.publisher_id = ? AND d.status IN (${statuses.map(() => '?').join(',')})
       ORDER BY d.send_date DESC, d.id DESC LIMIT ? OFFSET ?`)
-    .all(ctx.memberId, ...statuses, ...pageWindow(pageNumber(ctx.param('pageNo')))) as DemandRow[]
+    .all(ctx.memberId, ...statuses, ...pageWindow(pageNo)) as DemandRow[]
 }
 
-export const ops: Record<string, Operation> = {
+export const ops: Pick<Handlers<typeof demand>, 'create' | 'list' | 'listPerson' | 'receive' | 'cancelDemand' | 'myfb' |
+  'myfbHistory'> = {
   /** publishes a demand: status 发布中, the price moved from the publisher to escrow */
   create: {
-    login: true,
-    write: true,
-    handler(ctx) {
+    tx: 'write',
+    handler(ctx, typed) {
       const { db } = ctx
-      const value: Record<string, string> = {}
-      for (const name of Object.keys(FIELD_LABEL)) {
-        value[name] = ctx.param(name).trim()
-        if (value[name] === '') refuse(`${FIELD_LABEL[name]}不能为空`)
-        const max = MAX_LENGTH[name]
-        if (max !== undefined && value[name].length > max) refuse(`${FIELD_LABEL[name]}不能超过${max}个字`)
+      const value = {} as Record<Field, string>
+      for (const [name, label, max] of FIELDS) {
+        value[name] = typed[name].trim()
+        if (value[name] === '') refuse(`${label}不能为空`)
+        if (max !== undefined && value[name].length > max) refuse(`${label}不能超过${max}个字`)
       }
-      const price = parseCoins(value.demandMoney!)
+      const price = parseCoins(value.demandMoney)
       if (price === null || price <= 0) refuse('时间币须为大于0的数，最多一位小数')
-      if (!isDay(value.demandValid!)) refuse('有效期不是正确的日期')
-      if (value.demandValid! < formatDay(ctx.now(), ctx.settings.utcOffsetMinutes)) refuse('有效期不能早于今天')
+      if (!isDay(value.demandValid)) refuse('有效期不是正确的日期')
+      if (value.demandValid < formatDay(ctx.now(), ctx.settings.utcOffsetMinutes)) refuse('有效期不能早于今天')
       // a demand belongs to a category without children: a child, or a top-level category that has none
       // (the picker chooses such a one itself)
-      const category = /^\d{1,15}$/.test(value.demandType!)
+      const category = /^\d{1,15}$/.test(value.demandType)
         ? db.prepare('SELECT id, (SELECT COUNT(*) FROM categories k WHERE k.parent_id = c.id) AS children FROM categories c WHERE id = ?')
           .get(Number(value.demandType)) as { id: number; children: number } | undefined
         : undefined
@@ -95,8 +89,8 @@ export const ops: Record<string, Operation> = {
       const now = ctx.now()
       const id = Number(db.prepare(`INSERT INTO demands (title, content, category_id, demand_time, address, people, phone,
           money, valid_until, send_date, publisher_id, status) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
-        .run(titleOf(value.demandContent!), ctx.param('demandContent'), category.id, ctx.param('demandTime'),
-          ctx.param('demandAddress'), ctx.param('demandPeople'), ctx.param('demandPhone'), price, value.demandValid,
+        .run(titleOf(value.demandContent), typed.demandContent, category.id, typed.demandTime,
+          typed.demandAddress, typed.demandPeople, typed.demandPhone, price, value.demandValid,
           formatDateTime(now, ctx.settings.utcOffsetMinutes), ctx.memberId, STATUS.published).lastInsertRowid)
       holdPrice(db, id, now)
       return { message: '发布成功' }
@@ -105,10 +99,10 @@ export const ops: Record<string, Operation> = {
 
   /** the member's demands waiting for an undertaker, with how many members apply */
   list: {
-    login: true,
-    handler(ctx) {
+    tx: 'none',
+    handler(ctx, { pageNo }) {
       return {
-        message: publisherPage(ctx, [STATUS.published])
+        message: publisherPage(ctx, [STATUS.published], pageNo)
           .map((d) => ({ ...demandRecord(d), count: applicantCount(ctx.db, d.id) })),
       }
     },
@@ -116,9 +110,9 @@ export const ops: Record<string, Operation> = {
 
   /** the members applying for one of the caller's demands */
   listPerson: {
-    login: true,
-    handler(ctx) {
-      const d = ownDemand(ctx, idParam(ctx, 'demandId', '该需求不存在'))
+    tx: 'none',
+    handler(ctx, { demandId }) {
+      const d = ownDemand(ctx, demandId)
       const rows = ctx.db.prepare(`SELECT a.id, a.member_id, a.remark, ${DISPLAY_NAME_SQL('m')} AS name
           FROM applications a JOIN members m ON m.id = a.member_id
           WHERE a.demand_id = ? AND a.status = ? ORDER BY a.id`)
@@ -129,12 +123,11 @@ export const ops: Record<string, Operation> = {
 
   /** the publisher chooses an applicant, who becomes the undertaker */
   receive: {
-    login: true,
-    write: true,
-    handler(ctx) {
+    tx: 'write',
+    handler(ctx, { askDemandId }) {
       const { db } = ctx
       const ask = db.prepare('SELECT id, demand_id, member_id, status FROM applications WHERE id = ?')
-        .get(idParam(ctx, 'askDemandId', '请选择承接人')) as
+        .get(askDemandId) as
         { id: number; demand_id: number; member_id: number; status: number } | undefined
       if (!ask) refuse('该承接申请不存在')
       const d = ownDemand(ctx, ask.demand_id)
@@ -158,10 +151,9 @@ export const ops: Record<string, Operation> = {
 
   /** the publisher withdraws a demand nobody undertakes yet; the price goes back */
   cancelDemand: {
-    login: true,
-    write: true,
-    handler(ctx) {
-      const d = ownDemand(ctx, idParam(ctx, 'demandId', '该需求不存在'))
+    tx: 'write',
+    handler(ctx, { demandId }) {
+      const d = ownDemand(ctx, demandId)
       if (d.status === STATUS.cancelled) refuse('该需求已取消')
       if (d.status !== STATUS.published) refuse('该需求已有承接人或已结束，不能取消')
       ctx.db.prepare('UPDATE demands SET status = ? WHERE id = ?').run(STATUS.cancelled, d.id)
@@ -173,10 +165,10 @@ export const ops: Record<string, Operation> = {
 
   /** the member's current published demands; demandStatus as a text, count while applications are taken */
   myfb: {
-    login: true,
-    handler(ctx) {
+    tx: 'none',
+    handler(ctx, { pageNo }) {
       return {
-        message: publisherPage(ctx, CURRENT_STATUSES).map((d) => ({
+        message: publisherPage(ctx, CURRENT_STATUSES, pageNo).map((d) => ({
           ...demandRecord(d),
           demandStatus: STATUS_TEXT[d.status],
           ...(d.status === STATUS.published ? { count: applicantCount(ctx.db, d.id) } : {}),
@@ -187,9 +179,9 @@ export const ops: Record<string, Operation> = {
 
   /** the member's finished published demands (completed, cancelled, expired), with status codes */
   myfbHistory: {
-    login: true,
-    handler(ctx) {
-      return { message: publisherPage(ctx, HISTORY_STATUSES).map(demandRecord) }
+    tx: 'none',
+    handler(ctx, { pageNo }) {
+      return { message: publisherPage(ctx, HISTORY_STATUSES, pageNo).map(demandRecord) }
     },
   },
 }

@@ -10,11 +10,11 @@ import { applyGrade } from '../../domain/levels.ts'
 import { displayName } from '../../domain/members.ts'
 import { coins, parseCoins } from '../../domain/money.ts'
 import { MESSAGE, notify } from '../../domain/notifications.ts'
-import { refuse, type OpContext, type Operation } from '../../http/operation.ts'
-import { idParam, pageNumber, pageWindow } from '../../http/params.ts'
+import type { demand } from '../../../contract/operations/demand.ts'
+import { refuse, type Handlers, type OpContext } from '../../http/operation.ts'
+import { pageWindow } from '../../http/params.ts'
 
-
-/** What the undertaker's current list shows as a demand's status. */
+/** What the current lists of the publisher and of the undertaker show as a demand's status. */
 export const STATUS_TEXT: Readonly<Record<number, string>> = {
   1: '发布中', 2: '已承接', 3: '发布方已评价', 4: '发布方有争议', 5: '已完成', 6: '已取消', 7: '已过期',
   8: '承接方同意争议', 9: '承接方不同意争议',
@@ -25,9 +25,8 @@ export const APPLYING_TEXT = '申请中'
 const EVALUATION_MAX = 500
 const REPLY_MAX = 500
 
-/** The demand named by the parameter demandId, or a refusal. */
-function demandOf(ctx: OpContext): DemandRow {
-  const id = idParam(ctx, 'demandId', '需求不存在')
+/** The demand, or a refusal. */
+function demandOf(ctx: OpContext, id: number): DemandRow {
   const row = ctx.db.prepare(`${DEMAND_SELECT} WHERE d.id = ?`).get(id) as DemandRow | undefined
   if (!row) refuse('需求不存在')
   return row
@@ -43,17 +42,17 @@ function setStatus(db: DB, demandId: number, status: number, columns: Record<str
     .run(status, ...Object.values(columns), demandId)
 }
 
-
 interface MycjRow extends DemandRow { ask_id: number | null }
 
-export const ops: Record<string, Operation> = {
+export const ops: Pick<Handlers<typeof demand>, 'mycj' | 'mycjHistory' | 'cancelApply' | 'cancelCJ' | 'dpjIndex' | 'complete' |
+  'argue' | 'agreeArgue'> = {
   /**
    * The member's current applications and undertakings: demands still open that the member applies to,
    * and demands the member undertakes until they are completed; newest publication first.
    */
   mycj: {
-    login: true,
-    handler(ctx) {
+    tx: 'none',
+    handler(ctx, { pageNo }) {
       const me = ctx.memberId!
       const rows = ctx.db.prepare(`
         SELECT * FROM (
@@ -65,7 +64,7 @@ export const ops: Record<string, Operation> = {
                         AND a.status = ${APPLICATION.chosen}) AS ask_id
             FROM (${DEMAND_SELECT} WHERE d.receiver_id = ? AND d.status IN (2, 3, 4, 8, 9)) d)
          ORDER BY send_date DESC, id DESC LIMIT ? OFFSET ?`)
-        .all(me, me, ...pageWindow(pageNumber(ctx.param('pageNo')))) as MycjRow[]
+        .all(me, me, ...pageWindow(pageNo)) as MycjRow[]
       const applying = ctx.db.prepare(`SELECT COUNT(*) FROM applications WHERE demand_id = ? AND status = ${APPLICATION.applying}`).pluck()
       return {
         message: rows.map((d) => ({
@@ -81,25 +80,24 @@ export const ops: Record<string, Operation> = {
 
   /** Demands the member completed as undertaker, and demands the member applied to that were cancelled or expired. */
   mycjHistory: {
-    login: true,
-    handler(ctx) {
+    tx: 'none',
+    handler(ctx, { pageNo }) {
       const me = ctx.memberId!
       const rows = ctx.db.prepare(`${DEMAND_SELECT}
          WHERE (d.receiver_id = ? AND d.status = ${STATUS.completed})
             OR (d.status IN (${STATUS.cancelled}, ${STATUS.expired}) AND EXISTS (SELECT 1 FROM applications a
                  WHERE a.demand_id = d.id AND a.member_id = ? AND a.status IN (${APPLICATION.applying}, ${APPLICATION.closed})))
          ORDER BY d.send_date DESC, d.id DESC LIMIT ? OFFSET ?`)
-        .all(me, me, ...pageWindow(pageNumber(ctx.param('pageNo')))) as DemandRow[]
+        .all(me, me, ...pageWindow(pageNo)) as DemandRow[]
       return { message: rows.map(demandRecord) }
     },
   },
 
   /** The applicant withdraws a pending application to the demand. */
   cancelApply: {
-    login: true,
-    write: true,
-    handler(ctx) {
-      const d = demandOf(ctx)
+    tx: 'write',
+    handler(ctx, { demandId }) {
+      const d = demandOf(ctx, demandId)
       const application = ctx.db.prepare(`SELECT id FROM applications WHERE demand_id = ? AND member_id = ? AND status = ?`)
         .pluck().get(d.id, ctx.memberId, APPLICATION.applying) as number | undefined
       if (application === undefined) {
@@ -119,17 +117,19 @@ export const ops: Record<string, Operation> = {
    * found by `demandId` when the client sends it (the shown demand), else by `askDemandId`.
    */
   cancelCJ: {
-    login: true,
-    write: true,
-    handler(ctx) {
+    tx: 'write',
+    handler(ctx, { askDemandId, demandId }) {
       const { db } = ctx
       let d: DemandRow
-      if (ctx.param('demandId').trim() !== '') {
-        d = demandOf(ctx)
+      if (demandId !== undefined) {
+        d = demandOf(ctx, demandId)
       } else {
-        const ask = idParam(ctx, 'askDemandId', '承接记录不存在')
-        const row = db.prepare('SELECT demand_id, member_id FROM applications WHERE id = ?').get(ask) as
-          | { demand_id: number; member_id: number } | undefined
+        // askDemandId counts only here, so it is read here: a text that names no application finds none
+        const ask = askDemandId.trim()
+        const row = /^\d{1,15}$/.test(ask)
+          ? db.prepare('SELECT demand_id, member_id FROM applications WHERE id = ?').get(Number(ask)) as
+            | { demand_id: number; member_id: number } | undefined
+          : undefined
         if (!row || row.member_id !== ctx.memberId) refuse('承接记录不存在')
         d = db.prepare(`${DEMAND_SELECT} WHERE d.id = ?`).get(row.demand_id) as DemandRow
       }
@@ -149,13 +149,13 @@ export const ops: Record<string, Operation> = {
 
   /** Demands with an undertaker and not yet completed, published or undertaken by the member. */
   dpjIndex: {
-    login: true,
-    handler(ctx) {
+    tx: 'none',
+    handler(ctx, { pageNo }) {
       const me = ctx.memberId!
       const rows = ctx.db.prepare(`${DEMAND_SELECT}
          WHERE (d.publisher_id = ? OR d.receiver_id = ?) AND d.status IN (2, 3, 4, 8, 9)
          ORDER BY d.send_date DESC, d.id DESC LIMIT ? OFFSET ?`)
-        .all(me, me, ...pageWindow(pageNumber(ctx.param('pageNo')))) as DemandRow[]
+        .all(me, me, ...pageWindow(pageNo)) as DemandRow[]
       return { message: rows.map((d) => ({ ...demandRecord(d), demandFlag: d.publisher_id === me ? 'true' : 'false' })) }
     },
   },
@@ -165,21 +165,20 @@ export const ops: Record<string, Operation> = {
    * coins are settled; otherwise the undertaker evaluates after the publisher and the demand is completed.
    */
   complete: {
-    login: true,
-    write: true,
-    handler(ctx) {
+    tx: 'write',
+    handler(ctx, args) {
       const { db } = ctx
-      const d = demandOf(ctx)
+      const d = demandOf(ctx, args.demandId)
       const me = ctx.memberId!
-      const asPublisher = ctx.param('type') === '0'
+      const asPublisher = args.type === '0'
       if (asPublisher ? d.publisher_id !== me : d.receiver_id !== me) {
         refuse(asPublisher ? '您不是该需求的发布方，不能评价' : '您不是该需求的承接人，不能评价')
       }
       const allowed: number[] = asPublisher ? [STATUS.undertaken, STATUS.disputeAgreed] : [STATUS.publisherEvaluated]
       if (!allowed.includes(d.status)) refuseStatus(d, '评价')
-      const grade = ctx.param(asPublisher ? 'sendEvaluationType' : 'receiveEvaluationType')
+      const grade = asPublisher ? args.sendEvaluationType : args.receiveEvaluationType
       if (!/^[1-4]$/.test(grade)) refuse('请选择评价等级')
-      const text = ctx.param(asPublisher ? 'sendEvaluation' : 'receiveEvaluation')
+      const text = asPublisher ? args.sendEvaluation : args.receiveEvaluation
       if (text.trim() === '') refuse('请输入评价的内容！')
       if (text.length > EVALUATION_MAX) refuse(`评价内容不能超过${EVALUATION_MAX}个字`)
       const now = ctx.now()
@@ -205,27 +204,25 @@ export const ops: Record<string, Operation> = {
 
   /** The publisher raises a dispute (from 已承接, or again after the undertaker disagreed). */
   argue: {
-    login: true,
-    write: true,
-    handler(ctx) {
+    tx: 'write',
+    handler(ctx, { demandId, argueDealway, argueMoney, argueDesc: desc }) {
       const { db } = ctx
-      const d = demandOf(ctx)
+      const d = demandOf(ctx, demandId)
       if (d.publisher_id !== ctx.memberId) refuse('您不是该需求的发布方，不能提出争议')
       if (d.status !== STATUS.undertaken && d.status !== STATUS.disputeRejected) refuseStatus(d, '提出争议')
-      const way = Number(ctx.param('argueDealway'))
-      if (ctx.param('argueDealway') !== String(DEALWAY.refuse) && ctx.param('argueDealway') !== String(DEALWAY.negotiate)) {
+      const way = Number(argueDealway)
+      if (argueDealway !== String(DEALWAY.refuse) && argueDealway !== String(DEALWAY.negotiate)) {
         refuse('请选择处理方式')
       }
       let money = 0
       if (way === DEALWAY.negotiate) {
-        const typed = ctx.param('argueMoney').trim()
+        const typed = argueMoney.trim()
         if (typed === '') refuse('请输入时间币！')
         const tenths = parseCoins(typed)
         if (tenths === null) refuse('请输入正确的时间币！')
         if (tenths > d.money) refuse('时间币不能多于原发布的时间币！')
         money = tenths
       }
-      const desc = ctx.param('argueDesc')
       if (desc === '') refuse('请输入争议的内容！')
       if (desc.length > REPLY_MAX) refuse(`争议内容不能超过${REPLY_MAX}个字`)
       setStatus(db, d.id, STATUS.disputed, { argue_dealway: way, argue_money: money, argue_desc: desc })
@@ -237,16 +234,13 @@ export const ops: Record<string, Operation> = {
 
   /** The undertaker answers an open dispute: type "0" agrees, "1" disagrees. */
   agreeArgue: {
-    login: true,
-    write: true,
-    handler(ctx) {
+    tx: 'write',
+    handler(ctx, { demandId, isAgree: reply, type }) {
       const { db } = ctx
-      const d = demandOf(ctx)
+      const d = demandOf(ctx, demandId)
       if (d.receiver_id !== ctx.memberId) refuse('您不是该需求的承接人，不能处理争议')
       if (d.status !== STATUS.disputed) refuseStatus(d, '处理争议')
-      const type = ctx.param('type')
       if (type !== '0' && type !== '1') refuse('请选择同意或不同意')
-      const reply = ctx.param('isAgree')
       if (reply.trim() === '') refuse('请输入争议的意见！')
       if (reply.length > REPLY_MAX) refuse(`争议意见不能超过${REPLY_MAX}个字`)
       const agreed = type === '0'

@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify'
-import { defineOperations } from '../../http/operation.ts'
+import { message } from '../../../contract/operations/message.ts'
+import { registerModule } from '../../http/operation.ts'
 import { ops as messageOps } from './message.ts'
 import { ops as unreadOps } from './unread.ts'
 
 export function registerMessage(app: FastifyInstance): void {
-  defineOperations(app, 'message', messageOps)
-  defineOperations(app, 'message', unreadOps)
+  registerModule(app, message, { ...messageOps, ...unreadOps })
 }

@@ -1,10 +1,10 @@
 // The member's messages: all of them page by page, and marking one's own copy as read.
-import { refuse, type Operation } from '../../http/operation.ts'
+import type { message } from '../../../contract/operations/message.ts'
+import { refuse, type Handlers } from '../../http/operation.ts'
 import { formatDateTime } from '../../domain/clock.ts'
 import { DISPLAY_NAME_SQL } from '../../domain/members.ts'
 import { BANK_SENDER } from './unread.ts'
-import { pageNumber, pageWindow } from '../../http/params.ts'
-
+import { pageWindow } from '../../http/params.ts'
 
 /** Columns of a message row with its sender's name; add the WHERE and ORDER of the list. */
 const MESSAGE_SELECT = `
@@ -35,12 +35,12 @@ function messageRecord(m: MessageRow) {
   }
 }
 
-export const ops: Record<string, Operation> = {
+export const ops: Pick<Handlers<typeof message>, 'getMyMessage' | 'readMessage'> = {
   /** the member's messages, newest first, 15 a page; a page after the last is an empty list */
   getMyMessage: {
-    login: true,
-    handler: ({ db, memberId, param }) => {
-      const [limit, offset] = pageWindow(pageNumber(param('pageNo')))
+    tx: 'none',
+    handler: ({ db, memberId }, { pageNo }) => {
+      const [limit, offset] = pageWindow(pageNo)
       // a page far after the last (beyond what SQLite counts in an integer) is just as empty
       if (!Number.isSafeInteger(offset)) return { message: [] }
       const rows = db.prepare(`${MESSAGE_SELECT} WHERE m.member_id = ? ORDER BY ${NEWEST_FIRST} LIMIT ? OFFSET ?`)
@@ -51,11 +51,8 @@ export const ops: Record<string, Operation> = {
 
   /** marks the member's own copy as read ("yes"); reading it again keeps the first reading time */
   readMessage: {
-    login: true,
-    write: true,
-    handler: ({ db, memberId, param, now, settings }) => {
-      const id = Number(param('viewId'))
-      if (!/^\d+$/.test(param('viewId')) || !Number.isSafeInteger(id)) refuse('消息不存在')
+    tx: 'write',
+    handler: ({ db, memberId, now, settings }, { viewId: id }) => {
       const own = db.prepare('SELECT read_at FROM messages WHERE id = ? AND member_id = ?').get(id, memberId) as
         { read_at: string | null } | undefined
       if (!own) refuse('消息不存在')

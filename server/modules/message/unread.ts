@@ -1,16 +1,17 @@
 // The member's unread messages, all at once: the unread-messages screen lists them, the dashboard shows
 // their number.
 import { DISPLAY_NAME_SQL } from '../../domain/members.ts'
-import type { Operation } from '../../http/operation.ts'
+import type { message } from '../../../contract/operations/message.ts'
+import type { Handlers } from '../../http/operation.ts'
 
 /** Who the time bank's own messages come from. */
 export const BANK_SENDER = '澜岑时间银行'
 
 interface UnreadRow { id: number; type: number; content: string; parameter: string; sender: string | null; created_at: string }
 
-export const ops: Record<string, Operation> = {
+export const ops: Pick<Handlers<typeof message>, 'getMessageNotRead'> = {
   getMessageNotRead: {
-    login: true,
+    tx: 'none',
     handler: ({ db, memberId }) => {
       const rows = db.prepare(`SELECT m.id, m.type, m.content, m.parameter, m.created_at,
             ${DISPLAY_NAME_SQL('s')} AS sender

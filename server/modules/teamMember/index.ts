@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify'
-import { defineOperations } from '../../http/operation.ts'
-import { ops as teamOps } from './team.ts'
+import { teamMember } from '../../../contract/operations/teamMember.ts'
+import { registerModule } from '../../http/operation.ts'
+import { ops } from './team.ts'
 
 export function registerTeamMember(app: FastifyInstance): void {
-  defineOperations(app, 'teamMember', teamOps)
+  registerModule(app, teamMember, ops)
 }

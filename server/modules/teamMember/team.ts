@@ -1,17 +1,14 @@
 // Teams: joining one the member was invited to, and the member's teams with their unread messages.
-import { refuse, type Operation } from '../../http/operation.ts'
+import type { teamMember } from '../../../contract/operations/teamMember.ts'
+import { refuse, type Handlers } from '../../http/operation.ts'
 import { formatDateTime } from '../../domain/clock.ts'
 import { MESSAGE } from '../../domain/notifications.ts'
 
-export const ops: Record<string, Operation> = {
+export const ops: Handlers<typeof teamMember> = {
   /** joins the team of an invitation (a type-2 message) the member received; joining twice changes nothing */
   join: {
-    login: true,
-    write: true,
-    handler: ({ db, memberId, param, now, settings }) => {
-      const text = param('teamId').trim()
-      const teamId = Number(text)
-      if (!/^\d+$/.test(text) || !Number.isSafeInteger(teamId)) refuse('团体不存在')
+    tx: 'write',
+    handler: ({ db, memberId, now, settings }, { teamId }) => {
       const team = db.prepare('SELECT name FROM teams WHERE id = ?').get(teamId) as { name: string } | undefined
       if (!team) refuse('团体不存在')
       if (db.prepare('SELECT 1 FROM team_members WHERE team_id = ? AND member_id = ?').get(teamId, memberId)) {
@@ -28,7 +25,7 @@ export const ops: Record<string, Operation> = {
 
   /** the member's teams in the order joined; messageCount: the team's messages the member has not read */
   myTeam: {
-    login: true,
+    tx: 'none',
     handler: ({ db, memberId }) => {
       const teams = db.prepare(`
         SELECT t.id, t.name,

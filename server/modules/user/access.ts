@@ -1,14 +1,14 @@
 // Registration, verification codes and the password reset. None needs a login except the codes that
 // verify a logged-in member's old and new phone numbers.
-import type { OpContext, Operation } from '../../http/operation.ts'
-import { refuse } from '../../http/operation.ts'
+import type { user } from '../../../contract/operations/user.ts'
+import { refuse, type Handlers, type OpContext } from '../../http/operation.ts'
 import { deleteMemberSessions } from '../../http/session.ts'
 import { clearLoginFailures } from '../../http/throttle.ts'
-import { consumeCode, isCodePurpose, issueCode } from '../../domain/codes.ts'
+import { consumeCode, issueCode } from '../../domain/codes.ts'
 import { createMember } from '../../domain/members.ts'
 import { hashPassword } from '../../domain/passwords.ts'
 import { smsGateway } from '../../domain/sms.ts'
-import { isPhoneNumber } from '../../../app/access/phone_rule.ts'
+import { isPhoneNumber } from '../../../contract/rules/phone.ts'
 
 /** A landline ("0", 2–3 digits, "-", 5–9 digits) or a mobile number ("1", one of 3 4 5 7 8, 9 digits). */
 const LOGIN_ID = /^[A-Za-z0-9_]{4,16}$/
@@ -33,12 +33,9 @@ function loginIdTaken(ctx: OpContext, loginId: string): boolean {
   return ctx.db.prepare('SELECT 1 FROM members WHERE login_id = ?').get(loginId) !== undefined
 }
 
-export const ops: Record<string, Operation> = {
+export const ops: Pick<Handlers<typeof user>, 'phoneCode' | 'register' | 'newpass'> = {
   /** Sends a verification code for one of the four purposes, after checking the number suits it. */
-  phoneCode: { write: true, handler(ctx) {
-    const purpose = ctx.param('type')
-    const phone = ctx.param('phoneNum')
-    if (!isCodePurpose(purpose)) refuse('验证码的用途不正确')
+  phoneCode: { tx: 'write', handler(ctx, { type: purpose, phoneNum: phone }) {
     checkPhone(phone)
     const holder = memberByPhone(ctx, phone)
     switch (purpose) {
@@ -63,11 +60,9 @@ export const ops: Record<string, Operation> = {
   } },
 
   /** Creates the member with an account and the opening grant; the client logs in afterwards. */
-  register: { write: true, async handler(ctx) {
-    const phone = ctx.param('phoneNum')
-    const code = ctx.param('securityCode')
-    const password = ctx.param('password')
-    const loginId = ctx.param('loginId').trim()
+  // 'none': the password hash is awaited first, and the code's wrong tries are kept even when refused
+  register: { tx: 'none', async handler(ctx, { phoneNum: phone, securityCode: code, password, loginId: typedLoginId }) {
+    const loginId = typedLoginId.trim()
     const checkFields = () => {
       if (loginId === '') refuse('请输入用户名')
       checkPhone(phone)
@@ -93,10 +88,8 @@ export const ops: Record<string, Operation> = {
   } },
 
   /** Sets a new password for the member of a registered number, proven by a code sent to it. */
-  newpass: { write: true, async handler(ctx) {
-    const phone = ctx.param('phoneNum')
-    const code = ctx.param('securityCode')
-    const password = ctx.param('password')
+  // 'none': the password hash is awaited first, and the code's wrong tries are kept even when refused
+  newpass: { tx: 'none', async handler(ctx, { phoneNum: phone, securityCode: code, password }) {
     checkPhone(phone)
     if (code.trim() === '') refuse('请输入验证码')
     checkPassword(password)

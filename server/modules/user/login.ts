@@ -1,5 +1,5 @@
-import type { Operation } from '../../http/operation.ts'
-import { refuse } from '../../http/operation.ts'
+import type { user } from '../../../contract/operations/user.ts'
+import { refuse, type Handlers } from '../../http/operation.ts'
 import { clearLoginFailures, loginWait, recordLoginFailure } from '../../http/throttle.ts'
 import { isProfileComplete } from '../../domain/members.ts'
 import { hashPassword, verifyPassword } from '../../domain/passwords.ts'
@@ -10,16 +10,16 @@ const WRONG = '用户名或密码错误，请重新输入'
 let absentHash: Promise<string> | undefined
 const absentMemberHash = () => (absentHash ??= hashPassword('no member has this password'))
 
-export const ops: Record<string, Operation> = {
+export const ops: Pick<Handlers<typeof user>, 'login' | 'checkBaseInfo'> = {
   /**
    * Login by user name or bound phone number. Failures are throttled per account and per address; a
    * success opens a new login for this client (replacing any earlier one) and answers "yes".
    */
   login: {
-    write: true,
-    async handler(ctx) {
-      const loginId = ctx.param('loginId')
-      const password = ctx.param('loginPassword')
+    // 'none': the password is verified (awaited) first, then the outcome is written in ctx.tx; a failed
+    // try is written even though the answer is a refusal
+    tx: 'none',
+    async handler(ctx, { loginId, loginPassword: password }) {
       if (loginId.trim() === '' || password.trim() === '') refuse('请输入用户名和密码')
       const attempt = { account: loginId, address: ctx.request.ip }
       const wait = loginWait(ctx.db, attempt, ctx.now())
@@ -48,7 +48,7 @@ export const ops: Record<string, Operation> = {
 
   /** "yes" when the basic data and the service information of the member are complete. */
   checkBaseInfo: {
-    login: true,
+    tx: 'none',
     handler: (ctx) => ({ message: isProfileComplete(ctx.db, ctx.memberId!) ? 'yes' : 'no' }),
   },
 }

@@ -1,6 +1,7 @@
-import type { Operation } from '../../http/operation.ts'
+import type { user } from '../../../contract/operations/user.ts'
+import type { Handlers } from '../../http/operation.ts'
 
-export const ops: Record<string, Operation> = {
+export const ops: Pick<Handlers<typeof user>, 'isLogin'> = {
   /** 'true' while this client holds a login, else 'nologin' */
-  isLogin: { handler: (ctx) => ({ message: ctx.memberId === null ? 'nologin' : 'true' }) },
+  isLogin: { tx: 'none', handler: (ctx) => ({ message: ctx.memberId === null ? 'nologin' : 'true' }) },
 }

@@ -1,12 +1,11 @@
 import type { FastifyInstance } from 'fastify'
-import { defineOperations } from '../../http/operation.ts'
+import { userCenter } from '../../../contract/operations/userCenter.ts'
+import { registerModule } from '../../http/operation.ts'
 import { ops as memberOps, registerUploadPhoto } from './member.ts'
 import { ops as profileOps } from './profile.ts'
 import { ops as logoutOps } from './logout.ts'
 
 export function registerUserCenter(app: FastifyInstance): void {
-  defineOperations(app, 'userCenter', memberOps)
+  registerModule(app, userCenter, { ...memberOps, ...profileOps, ...logoutOps })
   registerUploadPhoto(app)
-  defineOperations(app, 'userCenter', profileOps)
-  defineOperations(app, 'userCenter', logoutOps)
 }

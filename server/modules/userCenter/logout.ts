@@ -1,8 +1,9 @@
-import type { Operation } from '../../http/operation.ts'
+import type { userCenter } from '../../../contract/operations/userCenter.ts'
+import type { Handlers } from '../../http/operation.ts'
 
-export const ops: Record<string, Operation> = {
+export const ops: Pick<Handlers<typeof userCenter>, 'loginOut'> = {
   /** Ends this client's login; answers "success" also when there was none, so a repeat changes nothing. */
-  loginOut: { write: true, handler(ctx) {
+  loginOut: { tx: 'write', handler(ctx) {
     ctx.endSession()
     return { message: 'success' }
   } },

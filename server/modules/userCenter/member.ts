@@ -7,7 +7,8 @@ import type { DB } from '../../db/connection.ts'
 import { STATUS } from '../../domain/demand.ts'
 import { memberBalance } from '../../domain/ledger.ts'
 import { coins } from '../../domain/money.ts'
-import { ownOrigin, operationPath, refuse, type Operation } from '../../http/operation.ts'
+import type { userCenter } from '../../../contract/operations/userCenter.ts'
+import { ownOrigin, operationPath, refuse, type Handlers } from '../../http/operation.ts'
 import { callerOrigin, guardRefusal } from '../../http/guard.ts'
 import {
   encodeUpload, insertPictureRow, pictureAddress, pictureAddressOf, removePictureFile, writePictureFile, type PictureKind,
@@ -115,17 +116,18 @@ const appliedToDemandOf = (db: DB, applicant: number, publisher: number) =>
   db.prepare(`SELECT 1 FROM applications a JOIN demands d ON d.id = a.demand_id
      WHERE a.member_id = ? AND d.publisher_id = ? LIMIT 1`).get(applicant, publisher) !== undefined
 
-export const ops: Record<string, Operation> = {
+export const ops: Pick<Handlers<typeof userCenter>, 'getMemberInfo' | 'getAskDemandToTake' | 'getDemandToEvaluate' | 'getBalance'> = {
   /**
    * The caller's own record; with userId what a publisher may see of a member who applied to one of the
    * caller's demands (no login data, balance or documents). Other members' phone numbers, birthdays and
    * e-mail addresses stay private.
    */
   getMemberInfo: {
-    login: true,
-    handler: ({ db, settings, memberId, has, param }) => {
-      if (!has('userId')) return withoutEmpty(ownRecord(db, settings.contextPath, memberRow(db, memberId!)!))
-      const userId = param('userId').trim()
+    tx: 'none',
+    handler: ({ db, settings, memberId }, { userId: typed }) => {
+      if (typed === undefined) return withoutEmpty(ownRecord(db, settings.contextPath, memberRow(db, memberId!)!))
+      // sent but empty is an unknown member, not the caller's own record
+      const userId = typed.trim()
       const other = /^\d{1,15}$/.test(userId) ? memberRow(db, Number(userId)) : undefined
       if (!other) refuse('会员不存在')
       if (other.id !== memberId && !appliedToDemandOf(db, other.id, memberId!)) refuse('只能查看申请承接您的需求的会员信息')
@@ -135,7 +137,7 @@ export const ops: Record<string, Operation> = {
 
   /** How many of the caller's demands wait for an undertaker (still 发布中). */
   getAskDemandToTake: {
-    login: true,
+    tx: 'none',
     handler: ({ db, memberId }) => ({
       takeCount: db.prepare('SELECT COUNT(*) FROM demands WHERE publisher_id = ? AND status = ?').pluck()
         .get(memberId, STATUS.published) as number,
@@ -144,7 +146,7 @@ export const ops: Record<string, Operation> = {
 
   /** How many demands the caller published or undertakes that have an undertaker and are not completed. */
   getDemandToEvaluate: {
-    login: true,
+    tx: 'none',
     handler: ({ db, memberId }) => ({
       demandCount: db.prepare(`SELECT COUNT(*) FROM demands
           WHERE (publisher_id = ? OR receiver_id = ?) AND status IN (2, 3, 4, 8, 9)`).pluck().get(memberId, memberId) as number,
@@ -152,19 +154,19 @@ export const ops: Record<string, Operation> = {
   },
 
   getBalance: {
-    login: true,
+    tx: 'none',
     handler: ({ db, memberId }) => ({ balance: coins(memberBalance(db, memberId!)) }),
   },
 }
 
 /** Which picture of the member an upload replaces, by picType and picTypeNo. */
-const TARGETS: Record<string, { kind: PictureKind; column: string }> = {
-  '0': { kind: 'photo', column: 'photo_pic_id' },
-  '1:1': { kind: 'idCardF', column: 'id_card_pic_f_id' },
-  '1:2': { kind: 'idCardB', column: 'id_card_pic_b_id' },
-  '2:1': { kind: 'specialty1', column: 'specialty_pic_1_id' },
-  '2:2': { kind: 'specialty2', column: 'specialty_pic_2_id' },
-}
+const TARGETS: ReadonlyMap<string, { kind: PictureKind; column: string }> = new Map([
+  ['0', { kind: 'photo', column: 'photo_pic_id' }],
+  ['1:1', { kind: 'idCardF', column: 'id_card_pic_f_id' }],
+  ['1:2', { kind: 'idCardB', column: 'id_card_pic_b_id' }],
+  ['2:1', { kind: 'specialty1', column: 'specialty_pic_1_id' }],
+  ['2:2', { kind: 'specialty2', column: 'specialty_pic_2_id' }],
+])
 
 /**
  * POST {contextPath}/phone/userCenter/uploadPhoto.action, multipart: the picture in the part "pic",
@@ -206,7 +208,7 @@ export function registerUploadPhoto(app: FastifyInstance): void {
           if (part.type === 'file') {
             if (part.fieldname === 'pic') upload = await part.toBuffer()
             else await part.toBuffer()
-          } else if (part.fieldname in fields && typeof part.value === 'string') {
+          } else if (Object.hasOwn(fields, part.fieldname) && typeof part.value === 'string') {
             fields[part.fieldname] = part.value
           }
         }
@@ -216,7 +218,7 @@ export function registerUploadPhoto(app: FastifyInstance): void {
         return answer(reply, 400, '上传的内容无法读取，请重新操作')
       }
       const picType = fields.picType!.trim()
-      const target = TARGETS[picType === '0' ? '0' : `${picType}:${fields.picTypeNo!.trim()}`]
+      const target = TARGETS.get(picType === '0' ? '0' : `${picType}:${fields.picTypeNo!.trim()}`)
       if (!target) return answer(reply, 400, '图片类型不正确')
       if (!upload || upload.length === 0) return answer(reply, 400, '请选择要上传的图片')
       const picture = await encodeUpload(upload)

@@ -81,7 +81,7 @@ describe('saveMemberInfo', () => {
   ])('%j is refused with %j and nothing is stored', async (params, text) => {
     const { app, db, member } = await profileFixture()
     const before = row(db, member)
-    expect(await call(app, save, params as Record<string, string>, { member })).toEqual({ message: text })
+    expect(await call(app, save, params, { member })).toEqual({ message: text })
     expect(row(db, member)).toEqual(before)
     expect(locations(db, member)).toEqual([])
   })

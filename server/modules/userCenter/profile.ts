@@ -1,39 +1,42 @@
 // The member's own profile: saving the fields of the profile screens, the password change, the
 // department tree one level at a time, and changing the bound phone number with two codes.
-import { passwordChangeProblem, textFieldProblem } from '../../../app/member/profile_rules.ts'
+import { passwordChangeProblem, textFieldProblem } from '../../../contract/rules/profile.ts'
 import type { DB } from '../../db/connection.ts'
 import { consumeCode } from '../../domain/codes.ts'
 import { hashPassword, verifyPassword } from '../../domain/passwords.ts'
 import { deleteMemberSessions } from '../../http/session.ts'
 import { loginWait, recordLoginFailure } from '../../http/throttle.ts'
-import { refuse, type OpContext, type Operation } from '../../http/operation.ts'
-import { isPhoneNumber } from '../../../app/access/phone_rule.ts'
+import { userCenter } from '../../../contract/operations/userCenter.ts'
+import type { ServiceArgs } from '../../../contract/operation.ts'
+import { refuse, type Handlers, type OpContext } from '../../http/operation.ts'
+import { isPhoneNumber } from '../../../contract/rules/phone.ts'
+
+type Args = ServiceArgs<typeof userCenter.saveMemberInfo.params>
 
 /** Free texts of the one-field editor: parameter → column. */
-const TEXT_FIELDS: Record<string, string> = {
-  name: 'name', workspace: 'workspace', school: 'school', address: 'address', postCode: 'post_code', email: 'email',
+const TEXT_FIELDS = [
+  ['name', 'name'], ['workspace', 'workspace'], ['school', 'school'], ['address', 'address'], ['postCode', 'post_code'],
+  ['email', 'email'],
   // a changed identity number waits for the administrator's review
-  idCrad: 'id_card_pending',
-}
+  ['idCrad', 'id_card_pending'],
+] as const satisfies readonly (readonly [keyof Args, string])[]
 const TEXT_LIMIT = 200
 
-/** Single choices from a dictionary: parameter → [column, label]. */
-const DICTIONARY_FIELDS: Record<string, [string, string]> = {
-  politicsStatus: ['politics_status', '政治面貌'], education: ['education', '学历'], job: ['job', '职业'],
-}
+/** Single choices from a dictionary: parameter → column, label. */
+const DICTIONARY_FIELDS = [
+  ['politicsStatus', 'politics_status', '政治面貌'], ['education', 'education', '学历'], ['job', 'job', '职业'],
+] as const satisfies readonly (readonly [keyof Args, string, string])[]
 
-/** Multiple choices, one parameter per chosen entry: parameter → [column, label]. */
-const CHOICE_FIELDS: Record<string, [string, string]> = {
-  memberType: ['member_type', '会员类型'], skill: ['skill', '技能'], demand: ['demand', '个人需求'],
-}
+/** Multiple choices, one parameter per chosen entry: parameter → column, label. */
+const CHOICE_FIELDS = [
+  ['memberType', 'member_type', '会员类型'], ['skill', 'skill', '技能'], ['demand', 'demand', '个人需求'],
+] as const satisfies readonly (readonly [keyof Args, string, string])[]
 
-const OTHER_FIELDS = ['sex', 'specialtyLevel', 'deptId', 'locationId', 'clear']
-const SAVABLE = new Set([...Object.keys(TEXT_FIELDS), ...Object.keys(DICTIONARY_FIELDS), ...Object.keys(CHOICE_FIELDS), ...OTHER_FIELDS])
+/** Only the declared fields may be sent. */
+const SAVABLE: ReadonlySet<string> = new Set(userCenter.saveMemberInfo.params.map((p) => p.name))
 
 /** How long the proof of the bound number lets the member bind a new one. */
 export const PHONE_CHANGE_MS = 10 * 60_000
-
-// The phone number rule of the member app: a landline or a mobile number, exactly as typed.
 
 const isChoice = (db: DB, kind: string, text: string) =>
   db.prepare('SELECT 1 FROM profile_choices WHERE kind = ? AND text = ?').get(kind, text) !== undefined
@@ -44,16 +47,17 @@ function departmentId(db: DB, value: string): number | null {
   return db.prepare('SELECT 1 FROM departments WHERE id = ?').get(id) ? id : null
 }
 
-function saveMemberInfo(ctx: OpContext): unknown {
+function saveMemberInfo(ctx: OpContext, args: Args): unknown {
   const { db } = ctx
+  // which names were sent, declared or not
   const names = Object.keys(ctx.request.query as Record<string, unknown>).filter((n) => n !== 'callbackparam')
   if (names.some((n) => !SAVABLE.has(n))) refuse('含有不能修改的资料项')
   if (names.length === 0) refuse('没有要保存的资料')
   const set: Record<string, string | number> = {}
 
-  for (const [field, column] of Object.entries(TEXT_FIELDS)) {
-    if (!ctx.has(field)) continue
-    const value = ctx.param(field)
+  for (const [field, column] of TEXT_FIELDS) {
+    const value = args[field]
+    if (value === undefined) continue
     const problem = textFieldProblem(field, value)
     if (problem) refuse(problem)
     if (value.length > TEXT_LIMIT) refuse(`填写的内容不能超过${TEXT_LIMIT}个字`)
@@ -62,46 +66,49 @@ function saveMemberInfo(ctx: OpContext): unknown {
 
   // The basic data screen sends all four choices at once; a choice still on its empty entry keeps
   // the stored value.
-  const sex = ctx.param('sex')
+  const sex = args.sex ?? ''
   if (sex !== '') {
     if (sex !== '0' && sex !== '1') refuse('请选择性别')
     set.sex = Number(sex)
   }
-  for (const [field, [column, label]] of Object.entries(DICTIONARY_FIELDS)) {
-    const value = ctx.param(field)
+  for (const [field, column, label] of DICTIONARY_FIELDS) {
+    const value = args[field] ?? ''
     if (value === '') continue
     if (!isChoice(db, field, value)) refuse(`请从列表中选择${label}`)
     set[column] = value
   }
 
-  for (const [field, [column, label]] of Object.entries(CHOICE_FIELDS)) {
-    if (!ctx.has(field)) continue
-    const chosen = [...new Set(ctx.params(field))]
+  for (const [field, column, label] of CHOICE_FIELDS) {
+    const sent = args[field]
+    if (sent === undefined) continue
+    const chosen = [...new Set(sent)]
     if (chosen.some((name) => !isChoice(db, field, name))) refuse(`请从列表中选择${label}`)
     set[column] = chosen.join(',')
   }
 
-  if (ctx.has('specialtyLevel')) {
-    const level = ctx.param('specialtyLevel')
+  if (args.specialtyLevel !== undefined) {
+    const level = args.specialtyLevel
     if (!['1', '2', '3'].includes(level)) refuse('请选择证书等级')
     set.specialty_level = Number(level)
   }
 
-  if (ctx.has('deptId')) {
-    if (ctx.param('deptId') === '') refuse('请选择所在社区')
-    const id = departmentId(db, ctx.param('deptId'))
+  if (args.deptId !== undefined) {
+    if (args.deptId === '') refuse('请选择所在社区')
+    const id = departmentId(db, args.deptId)
     if (id === null) refuse('所选社区不存在')
     set.dept_id = id
   }
 
   let location: { id: number; replace: boolean } | null = null
-  if (ctx.has('locationId') || ctx.has('clear')) {
-    if (ctx.param('locationId') === '') refuse('请选择服务社区')
-    const id = departmentId(db, ctx.param('locationId'))
+  if (args.locationId !== undefined || args.clear !== undefined) {
+    const locationId = args.locationId ?? ''
+    const clear = args.clear ?? ''
+    if (locationId === '') refuse('请选择服务社区')
+    const id = departmentId(db, locationId)
     if (id === null) refuse('所选社区不存在')
     // clear = 0: the member discarded the communities shown, so the new one replaces them
-    if (!/^\d{1,9}$/.test(ctx.param('clear'))) refuse('请重新选择服务社区')
-    location = { id, replace: Number(ctx.param('clear')) === 0 }
+    if (!/^\d{1,9}$/.test(clear)) refuse('请重新选择服务社区')
+    location = { id, replace: Number(clear) === 0 }
   }
 
   const columns = Object.keys(set)
@@ -118,23 +125,24 @@ function saveMemberInfo(ctx: OpContext): unknown {
   return { message: 'success' }
 }
 
-async function updatePassword(ctx: OpContext): Promise<unknown> {
+async function updatePassword(ctx: OpContext, { password, newpassword, newpassword2 }: ServiceArgs<typeof userCenter.updatePassword.params>):
+  Promise<unknown> {
   const { db } = ctx
   // The screen shows this text and opens the login, so the answer is a sentence, not the 'nologin' flag.
   if (ctx.memberId === null) refuse('您还未登录，请先登录')
   const memberId = ctx.memberId
-  const problem = passwordChangeProblem(ctx.param('password'), ctx.param('newpassword'), ctx.param('newpassword2'))
+  const problem = passwordChangeProblem(password, newpassword, newpassword2)
   if (problem) refuse(problem)
   const member = db.prepare('SELECT login_id, password_hash FROM members WHERE id = ?').get(memberId) as
     { login_id: string; password_hash: string }
   // A wrong old password counts as a failed login of the account, so guessing it is throttled too.
   const attempt = { account: member.login_id, address: ctx.request.ip }
   if (loginWait(db, attempt, ctx.now()) > 0) refuse('原密码不正确的次数过多，请15分钟后再试')
-  if (!(await verifyPassword(ctx.param('password'), member.password_hash))) {
+  if (!(await verifyPassword(password, member.password_hash))) {
     ctx.tx(() => recordLoginFailure(db, attempt, ctx.now()))
     refuse('原密码不正确')
   }
-  const hash = await hashPassword(ctx.param('newpassword'))
+  const hash = await hashPassword(newpassword)
   ctx.tx(() => {
     const current = db.prepare('SELECT password_hash FROM members WHERE id = ?').pluck().get(memberId)
     if (current !== member.password_hash) refuse('密码刚刚已被修改，请重新填写')
@@ -146,8 +154,7 @@ async function updatePassword(ctx: OpContext): Promise<unknown> {
   return { message: '密码修改成功' }
 }
 
-function showDepartment(ctx: OpContext): unknown {
-  const id = ctx.param('departMentId')
+function showDepartment(ctx: OpContext, { departMentId: id }: { departMentId: string }): unknown {
   const rows = (sql: string, ...args: unknown[]) => ctx.db.prepare(sql).all(...args)
   if (id === '') return rows('SELECT id, name FROM departments WHERE parent_id IS NULL ORDER BY sort, id')
   // an id that names no department has no children
@@ -159,14 +166,15 @@ const boundPhone = (db: DB, memberId: number) =>
   db.prepare("SELECT NULLIF(mobile_phone, '') FROM members WHERE id = ?").pluck().get(memberId) as string | null
 
 // Both phone operations check their code with consumeCode before their own writes, so that the count of
-// wrong tries it keeps is never rolled back; they are async so that no transaction wraps them.
-async function changePhone(ctx: OpContext): Promise<unknown> {
+// wrong tries it keeps is never rolled back by a refusal: they declare tx 'none' and write their own
+// changes inside ctx.tx.
+function changePhone(ctx: OpContext, { phoneNum, securityCode }: { phoneNum: string; securityCode: string }): unknown {
   const { db } = ctx
   const memberId = ctx.memberId!
   const bound = boundPhone(db, memberId)
   if (bound === null) refuse('您还没有绑定手机号')
-  if (ctx.param('phoneNum') !== bound) refuse('手机号码与绑定的号码不一致')
-  consumeCode(db, { phone: bound, purpose: 'changePhone', code: ctx.param('securityCode'), now: ctx.now() })
+  if (phoneNum !== bound) refuse('手机号码与绑定的号码不一致')
+  consumeCode(db, { phone: bound, purpose: 'changePhone', code: securityCode, now: ctx.now() })
   ctx.tx(() => {
     db.prepare(`INSERT INTO phone_change_grants (member_id, phone, granted_at) VALUES (?, ?, ?)
                 ON CONFLICT (member_id) DO UPDATE SET phone = excluded.phone, granted_at = excluded.granted_at`)
@@ -175,10 +183,9 @@ async function changePhone(ctx: OpContext): Promise<unknown> {
   return { message: 'success' }
 }
 
-async function savePhone(ctx: OpContext): Promise<unknown> {
+function savePhone(ctx: OpContext, { mobilePhoneNum: phone, securityCode }: { mobilePhoneNum: string; securityCode: string }): unknown {
   const { db } = ctx
   const memberId = ctx.memberId!
-  const phone = ctx.param('mobilePhoneNum')
   if (!isPhoneNumber(phone)) refuse('请输入有效的手机号码')
   const bound = boundPhone(db, memberId)
   if (phone === bound) refuse('新手机号与现在绑定的号码相同')
@@ -192,7 +199,7 @@ async function savePhone(ctx: OpContext): Promise<unknown> {
       refuse('请先验证现在绑定的手机号')
     }
   }
-  consumeCode(db, { phone, purpose: 'savePhone', code: ctx.param('securityCode'), now: ctx.now() })
+  consumeCode(db, { phone, purpose: 'savePhone', code: securityCode, now: ctx.now() })
   ctx.tx(() => {
     if (inUse()) refuse('该手机号码已被使用')
     db.prepare('UPDATE members SET mobile_phone = ? WHERE id = ?').run(phone, memberId)
@@ -201,10 +208,13 @@ async function savePhone(ctx: OpContext): Promise<unknown> {
   return { message: 'success' }
 }
 
-export const ops: Record<string, Operation> = {
-  saveMemberInfo: { login: true, write: true, handler: saveMemberInfo },
-  updatePassword: { write: true, handler: updatePassword },
-  showDepartment: { handler: showDepartment },
-  changePhone: { login: true, write: true, handler: changePhone },
-  savePhone: { login: true, write: true, handler: savePhone },
+export const ops: Pick<Handlers<typeof userCenter>, 'saveMemberInfo' | 'updatePassword' | 'showDepartment' | 'changePhone' | 'savePhone'> = {
+  saveMemberInfo: { tx: 'write', handler: saveMemberInfo },
+  // 'none': the old password is verified and the new one hashed (awaited), then written inside ctx.tx; a
+  // wrong old password is counted even though the answer is a refusal
+  updatePassword: { tx: 'none', handler: updatePassword },
+  showDepartment: { tx: 'none', handler: showDepartment },
+  // 'none': a failed code try must stay counted (see above)
+  changePhone: { tx: 'none', handler: changePhone },
+  savePhone: { tx: 'none', handler: savePhone },
 }

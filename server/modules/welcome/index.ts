@@ -1,6 +1,7 @@
 // The home screen's lists and the category dictionary; no login needed.
 import type { FastifyInstance } from 'fastify'
-import { defineOperations, refuse, type Operation } from '../../http/operation.ts'
+import { welcome } from '../../../contract/operations/welcome.ts'
+import { registerModule, type Handlers } from '../../http/operation.ts'
 import { DEMAND_SELECT, demandRecord, STATUS, type DemandRow } from '../../domain/demand.ts'
 import { coins } from '../../domain/money.ts'
 
@@ -21,9 +22,10 @@ const category = (c: CategoryRow, withParent: boolean) => ({
   haschild: c.children > 0 ? 'true' : 'false',
 })
 
-export const ops: Record<string, Operation> = {
+export const ops: Handlers<typeof welcome> = {
   /** the latest demands in any status, newest first: the home screen's ticker of dynamics */
   demandDynamic: {
+    tx: 'none',
     handler: ({ db }) => ({
       message: (db.prepare(`${DEMAND_SELECT} ORDER BY d.send_date DESC, d.id DESC LIMIT ?`).all(DYNAMICS_ON_HOME) as DemandRow[])
         .map(demandRecord),
@@ -32,6 +34,7 @@ export const ops: Record<string, Operation> = {
 
   /** the latest demands still open (发布中), newest first */
   demand: {
+    tx: 'none',
     handler: ({ db }) => ({
       message: (db.prepare(`${DEMAND_SELECT} WHERE d.status = ? ORDER BY d.send_date DESC, d.id DESC LIMIT ?`)
         .all(STATUS.published, LATEST_ON_HOME) as DemandRow[]).map(demandRecord),
@@ -40,6 +43,7 @@ export const ops: Record<string, Operation> = {
 
   /** the gifts on the shelf */
   gift: {
+    tx: 'none',
     handler: ({ db }) => ({
       message: (db.prepare('SELECT id, name, picture, price, inventory FROM gifts WHERE on_shelf = 1 ORDER BY sort, id').all() as
         { id: number; name: string; picture: string; price: number; inventory: number }[])
@@ -52,9 +56,9 @@ export const ops: Record<string, Operation> = {
    * carry pId). With dictionaryId: that category's children, without pId; [] when it has none.
    */
   classify: {
-    handler: ({ db, param }) => {
-      const parent = param('dictionaryId').trim()
-      if (parent === '') {
+    tx: 'none',
+    handler: ({ db }, { dictionaryId }) => {
+      if (dictionaryId === undefined) {
         const rows = db.prepare(`${CATEGORY_SELECT} ORDER BY c.sort, c.id`).all() as CategoryRow[]
         return {
           message: rows.filter((t) => t.parent_id === null)
@@ -62,13 +66,12 @@ export const ops: Record<string, Operation> = {
             .map((c) => category(c, true)),
         }
       }
-      if (!/^\d{1,15}$/.test(parent)) refuse('服务分类不存在')
-      const rows = db.prepare(`${CATEGORY_SELECT} WHERE c.parent_id = ? ORDER BY c.sort, c.id`).all(Number(parent)) as CategoryRow[]
+      const rows = db.prepare(`${CATEGORY_SELECT} WHERE c.parent_id = ? ORDER BY c.sort, c.id`).all(dictionaryId) as CategoryRow[]
       return { message: rows.map((c) => category(c, false)) }
     },
   },
 }
 
 export function registerWelcome(app: FastifyInstance): void {
-  defineOperations(app, 'welcome', ops)
+  registerModule(app, welcome, ops)
 }

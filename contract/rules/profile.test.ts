@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { isEmail, isPostCode, passwordChangeProblem, textFieldProblem } from './profile_rules'
+import { isEmail, isPostCode, passwordChangeProblem, textFieldProblem } from './profile.ts'
 
 describe('post code', () => {
   it.each([

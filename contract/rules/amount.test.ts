@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { parseCoins } from '../../server/domain/money'
-import { isAmount } from './amount'
+import { isAmount, parseCoins } from './amount.ts'
 
 describe('the amount format', () => {
   it.each([

@@ -1,0 +1,84 @@
+// The app's calls, built from the contract. An endpoint is one operation with the reader of its answer:
+//
+//   export const demandInfo = endpoint(contract.demand.info, demandOf)       // in a subsystem's api.ts
+//
+//   const { load } = useCalls()                                             // in a screen's setup
+//   const demand = await load(demandInfo({ demandId }), { overlay: true, pass: true })
+//   if (demand === undefined) return     // the call failed (notice shown) or the login gate led away
+//
+// The parameters go out in the contract's order, encoded as the contract says; a screen names only their
+// values. Answers stay `unknown` until the endpoint's reader narrows them; a wrong shape is "nothing to
+// show", never a crash.
+
+import type { AppArgs, Operation } from '../../contract/index.ts'
+import { hideLoading, showLoading } from './loading'
+import { isPass } from './is_pass'
+import { busy } from './notices'
+import { request, type RequestOptions } from './request'
+import { messageOf, useServiceCalls, type ServiceCall } from './service_call'
+
+export type { RequestOptions }
+
+/** A call ready to send, with the reader of its answer. */
+export interface Call<T> {
+  readonly request: ServiceCall
+  readonly read: (answer: unknown) => T
+}
+
+type EndpointArgs<Op extends Operation> = Op['params'] extends readonly []
+  ? [values?: AppArgs<Op['params']>, options?: RequestOptions<Op>]
+  : [values: AppArgs<Op['params']>, options?: RequestOptions<Op>]
+
+export type Endpoint<Op extends Operation, T> = ((...args: EndpointArgs<Op>) => Call<T>) & { readonly operation: Op }
+
+/** The raw answer, for endpoints whose screens read it in different ways. */
+export const rawAnswer = (answer: unknown): unknown => answer
+
+/** One operation of the contract as a function from the values to send to a call whose answer `read` narrows. */
+export function endpoint<Op extends Operation, T>(op: Op, read: (answer: unknown) => T): Endpoint<Op, T> {
+  const make = (...[values, options]: EndpointArgs<Op>): Call<T> => ({
+    request: request(op, (values ?? {}) as AppArgs<Op['params']>, options),
+    read,
+  })
+  return Object.assign(make, { operation: op })
+}
+
+export interface LoadOptions {
+  /** The loading overlay while the call is out, hidden by whichever outcome comes first. */
+  overlay?: boolean
+  /** Pass the answer's `message` through the login gate first: 'nologin' and 'nopermission' lead away. */
+  pass?: boolean
+  /** What a failed call shows; the busy notice by default. */
+  failure?: () => void
+}
+
+/**
+ * The calls of one screen, abandoned when it is left. `send` resolves with the read answer and rejects as
+ * the call does; `load` is the usual pattern: overlay, call, overlay off, the login gate, the reader — and
+ * resolves undefined when the call failed (its notice shown) or the gate led away.
+ */
+export function useCalls() {
+  const { call } = useServiceCalls()
+
+  function send<T>(c: Call<T>): Promise<T> {
+    return call(c.request).then((answer) => c.read(answer))
+  }
+
+  function load<T>(c: Call<T>, options: LoadOptions = {}): Promise<T | undefined> {
+    if (options.overlay) showLoading()
+    return call(c.request).then(
+      (answer) => {
+        if (options.overlay) hideLoading()
+        if (options.pass && !isPass(messageOf(answer))) return undefined
+        return c.read(answer)
+      },
+      () => {
+        if (options.overlay) hideLoading()
+        ;(options.failure ?? busy)()
+        return undefined
+      },
+    )
+  }
+
+  return { call, send, load }
+}

@@ -1,0 +1,38 @@
+// The load of every demand detail screen: the demand named by the hand-off key `demandId` (or the
+// given id), with the overlay, once the screen is mounted; and the row tap that opens one.
+
+import { onMounted, shallowRef, type ShallowRef } from 'vue'
+import { useCalls } from './api'
+import type { DemandRecord } from './demand_record'
+import { demandInfo } from './endpoints'
+import { readHandoff, writeHandoff } from './handoff_store'
+import { navigate } from './navigation'
+import type { ScreenId } from '../screens'
+
+export interface DemandDetailOptions {
+  /** the demand's id; by default the hand-off key `demandId` */
+  demandId?: string
+  /** pass the answer through the login gate first */
+  pass?: boolean
+}
+
+/** The demand shown, null until (and unless) its record arrives. */
+export function useDemandDetail(options: DemandDetailOptions = {}): ShallowRef<DemandRecord | null> {
+  const { load } = useCalls()
+  const demand = shallowRef<DemandRecord | null>(null)
+  onMounted(() => {
+    const demandId = options.demandId ?? readHandoff('demandId') ?? ''
+    void load(demandInfo({ demandId }), { overlay: true, pass: options.pass === true }).then((d) => {
+      if (d !== undefined) demand.value = d
+    })
+  })
+  return demand
+}
+
+/** A row's tap that opens `target` on the row's demand (its id handed over as `demandId`). */
+export function openDemandIn(target: ScreenId): (demand: DemandRecord) => void {
+  return (demand) => {
+    writeHandoff('demandId', demand.demandId)
+    navigate(target)
+  }
+}

@@ -1,0 +1,134 @@
+// The shape of one operation of the time-bank service, as both sides see it.
+//
+// Every operation is `GET {webPath}/phone/{module}/{name}.action?{parameters}&callbackparam={callback}`
+// and answers `callback(json)`. A declaration says, as plain data:
+//   - the parameters in the order the app sends them, each with its kind (below);
+//   - the callback names the app's call sites use (the first is the usual one);
+//   - how the app encodes the values: as URI components ("uri"), as a form ("form": a blank becomes "+"),
+//     or chosen by the call site ("either");
+//   - whether the app's call gives up after the time-out, never does, or lets the call site choose;
+//   - whether the service answers 'nologin' without a login;
+//   - whether the operation changes state (the service's request guard then asks for a same-origin caller).
+//
+// This folder imports neither the app nor the service; both import it.
+
+/**
+ * What a parameter holds. The service reads every parameter by its kind before the operation runs and
+ * answers the declared refusal text when a value is missing or malformed:
+ *   text     the value as typed ('' when missing)
+ *   trimmed  the value with blanks at either end removed
+ *   id       a record's number: 1 to 15 digits
+ *   page     a page number from 1; empty reads as the first page
+ *   code     one text from a fixed list
+ *   amount   time coins with at most one decimal, read as tenths
+ *   list     every value of a repeated parameter, in order (skill=a&skill=b)
+ */
+export type Kind = 'text' | 'trimmed' | 'id' | 'page' | 'code' | 'amount' | 'list'
+
+export interface Param<N extends string = string, K extends Kind = Kind> {
+  readonly name: N
+  readonly kind: K
+  /** What the service answers when the value is missing or malformed (kinds id, page, code, amount). */
+  readonly refusal?: string
+  /** What the service answers when the value is empty or blank, before any other check. */
+  readonly empty?: string
+  /** The codes a `code` parameter accepts. */
+  readonly codes?: readonly string[]
+  /**
+   * The app may leave the parameter out. The service then reads it as absent (undefined), and an empty
+   * value of kind id, code or amount as absent too.
+   */
+  readonly optional?: boolean
+  /** A word on what the parameter means, for the printed contract. */
+  readonly note?: string
+}
+
+export type Encoding = 'uri' | 'form' | 'either'
+export type Timeout = 'always' | 'never' | 'either'
+
+export interface Operation<P extends readonly Param[] = readonly Param[]> {
+  readonly module: string
+  readonly name: string
+  readonly params: P
+  readonly callbacks: readonly [string, ...string[]]
+  readonly encoding: Encoding
+  readonly timeout: Timeout
+  readonly login: boolean
+  /** The operation changes state. */
+  readonly changes: boolean
+  /** What it does, in a line. */
+  readonly summary: string
+}
+
+/** The path of an operation under the service's address. */
+export function operationPath(op: Pick<Operation, 'module' | 'name'>): `/phone/${string}.action` {
+  return `/phone/${op.module}/${op.name}.action`
+}
+
+type Declared<P extends readonly Param[]> = Omit<Operation<P>, 'module' | 'name' | 'encoding' | 'timeout' | 'login' | 'changes'> &
+  Partial<Pick<Operation<P>, 'encoding' | 'timeout' | 'login' | 'changes'>>
+
+/**
+ * The operations of one service module, keyed by name. Defaults: parameters as URI components, the
+ * time-out applies, no login needed, nothing changed.
+ */
+export function serviceModule<const T extends Record<string, Declared<readonly Param[]>>>(
+  module: string,
+  ops: T,
+): { readonly [K in keyof T & string]: Operation<T[K]['params']> & { readonly name: K } } {
+  const out: Record<string, Operation> = {}
+  for (const [name, op] of Object.entries(ops)) {
+    out[name] = { encoding: 'uri', timeout: 'always', login: false, changes: false, ...op, module, name }
+  }
+  return out as never
+}
+
+// ---- parameter helpers, so declarations read as a table ----
+
+/** What a declaration may add to a parameter's name and kind. */
+type Extra = Omit<Partial<Param>, 'name' | 'kind'>
+
+export const text = <const N extends string, const M extends Extra = Record<never, never>>(name: N, more?: M) =>
+  ({ ...(more as M), name, kind: 'text' }) as const
+export const trimmed = <const N extends string, const M extends Extra = Record<never, never>>(name: N, more?: M) =>
+  ({ ...(more as M), name, kind: 'trimmed' }) as const
+export const id = <const N extends string, const M extends Extra = Record<never, never>>(name: N, refusal: string, more?: M) =>
+  ({ ...(more as M), name, kind: 'id', refusal }) as const
+type PageParam<N extends string> = { readonly name: N; readonly kind: 'page'; readonly refusal: '页码不正确' }
+// Overloads, so that page() inside a declaration stays 'pageNo' rather than taking string from the context.
+export function page(): PageParam<'pageNo'>
+export function page<const N extends string>(name: N): PageParam<N>
+export function page(name = 'pageNo'): PageParam<string> {
+  return { name, kind: 'page', refusal: '页码不正确' }
+}
+export const code = <const N extends string, const C extends readonly string[], const M extends Extra = Record<never, never>>(
+  name: N, codes: C, refusal: string, more?: M,
+) => ({ ...(more as M), name, kind: 'code', codes, refusal }) as const
+export const amount = <const N extends string, const M extends Extra = Record<never, never>>(name: N, refusal: string, more?: M) =>
+  ({ ...(more as M), name, kind: 'amount', refusal }) as const
+export const list = <const N extends string, const M extends Extra = Record<never, never>>(name: N, more?: M) =>
+  ({ ...(more as M), name, kind: 'list' }) as const
+
+// ---- what each side holds for a parameter ----
+
+type IsOptional<P> = P extends { optional: true } ? true : false
+
+/** The values the app sends: texts as the screen holds them; a list as its entries; optional ones may be left out. */
+export type AppArgs<P extends readonly Param[]> = {
+  [X in P[number] as IsOptional<X> extends true ? never : X['name']]: X['kind'] extends 'list' ? readonly string[] : string
+} & {
+  [X in P[number] as IsOptional<X> extends true ? X['name'] : never]?: X['kind'] extends 'list' ? readonly string[] : string
+}
+
+type ServiceValue<X extends Param> = X['kind'] extends 'id' | 'page' | 'amount'
+  ? number
+  : X['kind'] extends 'list'
+    ? string[]
+    : X['kind'] extends 'code'
+      ? X extends { codes: readonly (infer C)[] } ? C : string
+      : string
+
+/** The values an operation's handler receives, read and checked by their kinds. */
+export type ServiceArgs<P extends readonly Param[]> = {
+  -readonly [X in P[number] as X['name']]: IsOptional<X> extends true ? ServiceValue<X> | undefined : ServiceValue<X>
+}

@@ -1,0 +1,18 @@
+// teamMember: the member's teams and joining one from an invitation.
+import { id, serviceModule } from '../operation.ts'
+
+export const teamMember = serviceModule('teamMember', {
+  join: {
+    summary: 'joins the team of an invitation',
+    params: [id('teamId', '团体不存在')],
+    callbacks: ['success_jointeam'],
+    login: true,
+    changes: true,
+  },
+  myTeam: {
+    summary: "the member's teams",
+    params: [],
+    callbacks: ['success_jsonpCallback'],
+    login: true,
+  },
+})

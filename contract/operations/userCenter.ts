@@ -1,0 +1,80 @@
+// userCenter: the member's record and counts, saving the profile, the password change, the department
+// tree, changing the bound phone number, and logging out.
+import { list, serviceModule, text } from '../operation.ts'
+
+const field = <const N extends string>(name: N) => text(name, { optional: true })
+
+export const userCenter = serviceModule('userCenter', {
+  getMemberInfo: {
+    summary: "the member's own record, or with `userId` the record of an applicant to one of the member's demands",
+    // an empty userId is refused like an unknown one, so the handler reads it
+    params: [text('userId', { optional: true, note: 'an applicant\'s member id' })],
+    callbacks: ['getMemberInfoSuccess', 'success_getMemberInfo', 'success_getUserTimeMoney'],
+    timeout: 'either',
+    login: true,
+  },
+  getAskDemandToTake: {
+    summary: 'how many demands the member has applied to',
+    params: [text('askDemandStatus')],
+    callbacks: ['success_jsonpCallback'],
+    login: true,
+  },
+  getDemandToEvaluate: {
+    summary: 'how many demands wait for the member\'s evaluation',
+    params: [text('demandStatus')],
+    callbacks: ['success_jsonpCallbacks'],
+    login: true,
+  },
+  getBalance: {
+    summary: "the member's balance",
+    params: [],
+    callbacks: ['getBalanceSuccess'],
+    login: true,
+  },
+  saveMemberInfo: {
+    summary: "saves the profile fields sent (only those): 'success', or the refusal's sentence",
+    params: [
+      field('name'), field('workspace'), field('school'), field('address'), field('postCode'), field('email'),
+      field('idCrad'), field('sex'), field('politicsStatus'), field('education'), field('job'),
+      list('memberType', { optional: true }), list('skill', { optional: true }), list('demand', { optional: true }),
+      field('specialtyLevel'), field('deptId'), field('locationId'), field('clear'),
+    ],
+    callbacks: ['saveMemberInfoSuccess', 'getMemberInfoSuccess', 'saveDepts'],
+    encoding: 'either',
+    login: true,
+    changes: true,
+  },
+  updatePassword: {
+    summary: 'changes the password; the other logins end',
+    params: [text('password'), text('newpassword'), text('newpassword2')],
+    callbacks: ['saveMemberInfoSuccess'],
+    encoding: 'form',
+    changes: true,
+  },
+  showDepartment: {
+    summary: 'the departments under `departMentId` (the top ones when empty)',
+    // a text that names no department has no children: an empty list, not a refusal
+    params: [text('departMentId', { note: 'empty: the top departments' })],
+    callbacks: ['showDepartment', 'showDepartments'],
+  },
+  changePhone: {
+    summary: 'proves the bound phone number with its code, before a new one is bound',
+    params: [text('phoneNum'), text('securityCode')],
+    callbacks: ['checkCodeSuccess'],
+    login: true,
+    changes: true,
+  },
+  savePhone: {
+    summary: 'binds a new phone number with its code, after the old one was proved',
+    params: [text('type'), text('mobilePhoneNum'), text('securityCode')],
+    callbacks: ['checkCodeSuccess'],
+    login: true,
+    changes: true,
+  },
+  loginOut: {
+    summary: "ends this login: 'success'",
+    params: [],
+    callbacks: ['loginOutSuccess'],
+    changes: true,
+  },
+})

@@ -1,0 +1,131 @@
+// Each kind of parameter, read from a query as the service receives it: what value the handler gets,
+// or which refusal the member reads.
+import { describe, expect, it } from 'vitest'
+import { amount, code, id, list, page, text, trimmed, type Param } from './operation.ts'
+import { LAST_PAGE, readParams, type Query } from './read_params.ts'
+
+/** The value `p` reads from `query`, or { refusal } when it is refused. */
+function read(p: Param, query: Query): unknown {
+  const r = readParams({ params: [p] }, query)
+  return r.ok ? r.args[p.name] : { refusal: r.refusal }
+}
+
+const refused = (refusal: string) => ({ refusal })
+const PROTOTYPE_NAMES = ['toString', 'constructor', '__proto__', 'hasOwnProperty', 'valueOf', 'isPrototypeOf']
+
+describe('text and trimmed', () => {
+  it.each<[Param, Query, unknown]>([
+    [text('a'), { a: ' 你 好 ' }, ' 你 好 '],
+    [text('a'), {}, ''],
+    [text('a'), { a: ['first', 'second'] }, 'first'],
+    [text('a', { optional: true }), {}, undefined],
+    [text('a', { optional: true }), { a: '' }, ''],
+    [trimmed('a'), { a: ' \t5 ' }, '5'],
+    [trimmed('a'), {}, ''],
+    [text('a', { empty: '请输入' }), { a: '  ' }, refused('请输入')],
+    [text('a', { empty: '请输入' }), {}, refused('请输入')],
+  ])('%o reads %o as %o', (p, query, value) => {
+    expect(read(p, query)).toEqual(value)
+  })
+})
+
+describe('page', () => {
+  it.each<[string, number]>([
+    ['', 1],
+    [' 2 ', 2],
+    ['15', 15],
+    ['99999999999999999999', LAST_PAGE],
+  ])('%j reads as page %d', (t, n) => {
+    expect(read(page(), { pageNo: t })).toBe(n)
+  })
+
+  it('a missing pageNo is the first page', () => {
+    expect(read(page(), {})).toBe(1)
+  })
+
+  it.each(['0', '-1', 'abc', '1.5', '1e3', '0x10', '١٢', ...PROTOTYPE_NAMES])('%j is refused with the page sentence', (t) => {
+    expect(read(page(), { pageNo: t })).toEqual(refused('页码不正确'))
+  })
+})
+
+describe('id', () => {
+  const p = id('demandId', '该需求不存在')
+  it.each<[string, unknown]>([
+    ['7', 7],
+    [' 12 ', 12],
+    ['007', 7],
+    ['9'.repeat(15), 999_999_999_999_999],
+  ])('%j reads as %o', (t, value) => {
+    expect(read(p, { demandId: t })).toBe(value)
+  })
+
+  it.each(['', ' ', 'abc', '-1', '1.5', '1e3', '9'.repeat(16), '1 OR 1=1', ...PROTOTYPE_NAMES])('%j is refused with its sentence', (t) => {
+    expect(read(p, { demandId: t })).toEqual(refused('该需求不存在'))
+  })
+
+  it('is refused when missing, unless optional; an optional one reads empty as absent', () => {
+    expect(read(p, {})).toEqual(refused('该需求不存在'))
+    const optional = id('demandId', '该需求不存在', { optional: true })
+    expect([read(optional, {}), read(optional, { demandId: '' }), read(optional, { demandId: ' ' })]).toEqual([undefined, undefined, undefined])
+    expect(read(optional, { demandId: 'x' })).toEqual(refused('该需求不存在'))
+  })
+})
+
+describe('code', () => {
+  const p = code('type', ['register', 'newpass'], '验证码的用途不正确')
+  it('reads a code of the list exactly as sent', () => {
+    expect(read(p, { type: 'newpass' })).toBe('newpass')
+  })
+
+  it.each(['', ' register', 'Register', 'other', ...PROTOTYPE_NAMES])('%j is refused with its sentence', (t) => {
+    expect(read(p, { type: t })).toEqual(refused('验证码的用途不正确'))
+  })
+
+  it('may list the empty code; an optional one reads empty as absent', () => {
+    expect(read(code('source', ['', '01'], '没有这种明细类型'), {})).toBe('')
+    expect(read(code('source', ['01'], '没有这种明细类型', { optional: true }), { source: '' })).toBeUndefined()
+  })
+})
+
+describe('amount', () => {
+  const p = amount('transferMoney', '转账时间币格式不正确！')
+  it.each<[string, number]>([
+    ['5', 50],
+    ['12.5', 125],
+    ['007', 70],
+    ['0.0', 0],
+  ])('%j reads as %d tenths', (t, tenths) => {
+    expect(read(p, { transferMoney: t })).toBe(tenths)
+  })
+
+  it.each(['', 'abc', '-1', '.5', '5.', '1.25', '1e3', ' 5', '9'.repeat(16), ...PROTOTYPE_NAMES])('%j is refused with its sentence', (t) => {
+    expect(read(p, { transferMoney: t })).toEqual(refused('转账时间币格式不正确！'))
+  })
+})
+
+describe('list', () => {
+  it.each<[Param, Query, unknown]>([
+    [list('skill'), { skill: ['护理', '陪伴'] }, ['护理', '陪伴']],
+    [list('skill'), { skill: '护理' }, ['护理']],
+    [list('skill'), {}, []],
+    [list('skill', { optional: true }), {}, undefined],
+    [list('skill', { optional: true }), { skill: '' }, ['']],
+  ])('%o reads %o as %o', (p, query, value) => {
+    expect(read(p, query)).toEqual(value)
+  })
+})
+
+describe('the query', () => {
+  it('counts only its own keys: a name of the prototype is not sent', () => {
+    const query = Object.create({ demandId: '5' }) as Query
+    expect(read(id('demandId', '该需求不存在'), query)).toEqual(refused('该需求不存在'))
+    expect(read(text('constructor'), {})).toBe('')
+  })
+
+  it('stops at the first refusal, in the declared order', () => {
+    const op = { params: [page(), id('demandId', '该需求不存在'), code('type', ['0'], '类型不正确')] }
+    expect(readParams(op, { pageNo: 'x', demandId: 'y', type: 'z' })).toEqual({ ok: false, refusal: '页码不正确' })
+    expect(readParams(op, { pageNo: '2', demandId: 'y', type: 'z' })).toEqual({ ok: false, refusal: '该需求不存在' })
+    expect(readParams(op, { pageNo: '2', demandId: '3', type: '0' })).toEqual({ ok: true, args: { pageNo: 2, demandId: 3, type: '0' } })
+  })
+})

@@ -1,0 +1,80 @@
+// How the service reads an operation's parameters by their declared kinds, before the operation runs.
+// A pure function of the query: the same table test covers every kind for every operation.
+import { parseCoins } from './rules/amount.ts'
+import type { Operation, Param } from './operation.ts'
+
+/** The highest page asked for; any page beyond the last real one is empty anyway. */
+export const LAST_PAGE = 1_000_000_000
+
+/** A parsed query: one text or, for a repeated parameter, every text in order. */
+export type Query = Readonly<Record<string, string | readonly string[] | undefined>>
+
+export type ReadResult = { ok: true; args: Record<string, unknown> } | { ok: false; refusal: string }
+
+/** The texts sent for `name`, in order; none when it was not sent. Only the query's own keys count. */
+export function valuesOf(query: Query, name: string): readonly string[] {
+  if (!Object.hasOwn(query, name)) return []
+  const v = query[name]
+  if (v === undefined) return []
+  return typeof v === 'string' ? [v] : v.filter((x): x is string => typeof x === 'string')
+}
+
+class Refusal extends Error {
+  constructor(readonly text: string) {
+    super(text)
+  }
+}
+
+function refuse(p: Param, fallback: string): never {
+  throw new Refusal(p.refusal ?? fallback)
+}
+
+/** One parameter's value by its kind; undefined for an optional parameter left out. */
+export function readParam(p: Param, query: Query): unknown {
+  const values = valuesOf(query, p.name)
+  const sent = values.length > 0
+  const first = values[0] ?? ''
+  if (p.kind === 'list') return sent || !p.optional ? [...values] : undefined
+  if (!sent && p.optional) return undefined
+  if (p.empty !== undefined && first.trim() === '') throw new Refusal(p.empty)
+  switch (p.kind) {
+    case 'text':
+      return first
+    case 'trimmed':
+      return first.trim()
+    case 'page': {
+      const t = first.trim()
+      if (t === '') return 1
+      if (!/^\d+$/.test(t) || Number(t) < 1) refuse(p, '页码不正确')
+      return Math.min(Number(t), LAST_PAGE)
+    }
+    case 'id': {
+      const t = first.trim()
+      if (t === '' && p.optional) return undefined
+      if (!/^\d{1,15}$/.test(t)) refuse(p, '参数不正确')
+      return Number(t)
+    }
+    case 'code':
+      if (first === '' && p.optional) return undefined
+      if (!(p.codes ?? []).includes(first)) refuse(p, '参数不正确')
+      return first
+    case 'amount': {
+      if (first.trim() === '' && p.optional) return undefined
+      const tenths = parseCoins(first)
+      if (tenths === null) refuse(p, '时间币格式不正确！')
+      return tenths
+    }
+  }
+}
+
+/** Every declared parameter of `op`, in order; the first refusal ends the reading. */
+export function readParams(op: Pick<Operation, 'params'>, query: Query): ReadResult {
+  const args: Record<string, unknown> = {}
+  try {
+    for (const p of op.params) args[p.name] = readParam(p, query)
+  } catch (err) {
+    if (err instanceof Refusal) return { ok: false, refusal: err.text }
+    throw err
+  }
+  return { ok: true, args }
+}
