@@ -76,9 +76,9 @@ function whileOpen<T>(show: () => Promise<T>): Promise<T> {
         dialog.drop()
         resolve(value)
       },
-      (reason: unknown) => {
+      (action: unknown) => {
         dialog.drop()
-        reject(reason)
+        reject(new Error(`closed by ${String(action)}`))
       },
     )
   })

@@ -1,11 +1,13 @@
 import { describe, expect, it } from 'vitest'
-import { readFileSync, readdirSync } from 'node:fs'
-import { join } from 'node:path'
 import { contrast, needed, pairs, palette } from './palette'
 
-// tests run from the repository's root
-const appDir = join(process.cwd(), 'app') + '/'
-const frameCss = readFileSync(join(appDir, 'frame', 'frame.css'), 'utf8')
+// The tests of the app run in a browser-like setting where stylesheets import as empty: frame.css is read
+// from the disk (the tests run from the repository's root).
+const files = (await import(/* @vite-ignore */ `node:${'fs'}`)) as { readFileSync(path: string, encoding: 'utf8'): string }
+const frameCss = files.readFileSync('app/frame/frame.css', 'utf8')
+
+// every screen and component, as written
+const sources = import.meta.glob<string>('../**/*.vue', { query: '?raw', import: 'default', eager: true })
 
 function rootBlock(css: string): string {
   const start = css.indexOf(':root {')
@@ -45,22 +47,14 @@ describe('the palette', () => {
   })
 
   it('every text colour written as a literal in a style is one of the palette', () => {
-    const files: string[] = [join(appDir, 'frame', 'frame.css')]
-    const walk = (dir: string) => {
-      for (const entry of readdirSync(dir, { withFileTypes: true })) {
-        const path = join(dir, entry.name)
-        if (entry.isDirectory()) walk(path)
-        else if (entry.name.endsWith('.vue')) files.push(path)
-      }
-    }
-    walk(appDir)
+    const styled: Array<[string, string]> = [['frame/frame.css', frameCss], ...Object.entries(sources)]
+    expect(styled.length).toBeGreaterThan(50)
     const allowed = new Set<string>([...Object.values(palette), '#fff'])
     const strays: string[] = []
-    for (const file of files) {
-      const text = readFileSync(file, 'utf8')
+    for (const [file, text] of styled) {
       const css = file.endsWith('.css') ? text.replace(rootBlock(text), '') : (text.match(/<style[^>]*>([\s\S]*?)<\/style>/g) ?? []).join('\n')
       for (const m of css.matchAll(/(?<![-\w])color:\s*(#[0-9a-fA-F]{3,6})\b/g))
-        if (!allowed.has(m[1]!.toLowerCase())) strays.push(`${file.slice(appDir.length)}: ${m[1]}`)
+        if (!allowed.has(m[1]!.toLowerCase())) strays.push(`${file}: ${m[1]}`)
     }
     expect(strays).toEqual([])
   })

@@ -1,9 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { readFileSync } from 'node:fs'
-import { join } from 'node:path'
-
-// tests run from the repository's root
-const page = readFileSync(join(process.cwd(), 'app', 'index.html'), 'utf8')
+import page from '../index.html?raw'
 
 describe('the page', () => {
   it('lets the member zoom', () => {
