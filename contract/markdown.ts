@@ -30,7 +30,7 @@ export function contractMarkdown(): string {
     lines.push(`## ${module}`, '', '| operation | parameters | callback | encoding | time-out | login | changes | what it does |', '|---|---|---|---|---|---|---|---|')
     for (const op of Object.values(ops) as Operation[]) {
       const params = op.params.length === 0 ? '—' : op.params.map((p) => paramText(p) + (p.refusal ? `, refused: “${p.refusal}”` : '')).join('<br>')
-      lines.push(`| \`${operationPath(op)}\` | ${cell(params)} | ${op.callbacks.map((c) => `\`${c}\``).join(', ')} | ${encodingText[op.encoding]} | ${timeoutText[op.timeout]} | ${yesNo(op.login)} | ${yesNo(op.changes)} | ${cell(op.summary)} |`)
+      lines.push(`| \`${operationPath(op)}\` | ${cell(params)} | ${op.callbacks.map((c) => `\`${c}\``).join(', ')} | ${encodingText[op.encoding]} | ${timeoutText[op.timeout]} | ${yesNo(op.login)} | ${yesNo(op.changes)} | ${cell(op.summary)}${op.marksRefusals ? '; a refusal answers `{ message, refused: true }`' : ''} |`)
     }
     lines.push('')
   }

@@ -56,6 +56,11 @@ export interface Operation<P extends readonly Param[] = readonly Param[]> {
   readonly login: boolean
   /** The operation changes state. */
   readonly changes: boolean
+  /**
+   * The service marks its refusals, those of the parameter reading included, as { message, refused: true },
+   * for an app that reads any other answer as a success.
+   */
+  readonly marksRefusals?: boolean
   /** What it does, in a line. */
   readonly summary: string
 }

@@ -105,6 +105,24 @@ describe('demand detail', () => {
     expect(wrapper.text()).not.toContain('安全等级：')
   })
 
+  it.each<[string, unknown]>([
+    ['an unknown demand', { message: '该需求不存在' }],
+    ['an empty message', { message: '' }],
+    ['a list', { message: [] }],
+    ['no message', {}],
+    ['a record without a status', { message: { demandId: 7, demandTitle: '修水龙头' } }],
+  ])('%s: neither the remark field nor the button', async (_case, answer) => {
+    writeHandoff('demandId', 7)
+    const service = fakeService({ [paths.info]: answer })
+    const release = service.hold(paths.info)
+    const { wrapper } = await mountScreen('service-info', ServiceInfo)
+    expect(wrapper.find('textarea').exists()).toBe(true)
+    await release()
+    await flush()
+    expect(wrapper.find('textarea').exists()).toBe(false)
+    expect(wrapper.text()).not.toContain('申请承接')
+  })
+
   it('a failed detail: the busy notice, empty boxes, the remark field and button still there', async () => {
     writeHandoff('demandId', 7)
     fakeService().fail(paths.info)

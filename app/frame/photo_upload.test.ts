@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { connectionFailure, fitWithin, sendUpload, uploadAddress } from './photo_upload'
+import { connectionFailure, fitWithin, sendUpload, uploadAddress, uploadFileName } from './photo_upload'
 import { webPath } from './settings'
 
 class FakeXhr {
@@ -81,6 +81,33 @@ describe('photo upload', () => {
     const sent = sendUpload({ query: '', fields: [['picType', '0']], picture: new Blob(['x']), fileName: 'a.jpg' })
     fail(FakeXhr.last)
     await expect(sent).rejects.toMatchObject({ code })
+  })
+
+  it.each([
+    ['IMG_0001.PNG', 'IMG_0001.jpg'],
+    ['card.jpg', 'card.jpg'],
+    ['photo', 'photo.jpg'],
+    ['archive.tar.gz', 'archive.tar.jpg'],
+    ['/storage/emulated/0/DCIM/IMG_0002.jpeg', 'IMG_0002.jpg'],
+    ['C:\\fakepath\\头像.png', '头像.jpg'],
+    ['a.b/c', 'c.jpg'],
+    ['dir\\sub/x.heic', 'x.jpg'],
+    ['dir/', 'photo.jpg'],
+    ['dir/.png', 'photo.jpg'],
+    ['.jpg', 'photo.jpg'],
+    ['  .png', 'photo.jpg'],
+    ['', 'photo.jpg'],
+  ])('the picked name %j travels as %j', (picked, sent) => {
+    expect(uploadFileName(picked)).toBe(sent)
+  })
+
+  it('sends the picture under its cut name, never an empty one', () => {
+    vi.stubGlobal('XMLHttpRequest', FakeXhr)
+    const names = ['C:\\fakepath\\IMG_0001.PNG', 'dir/'].map((fileName) => {
+      void sendUpload({ query: '', fields: [['picType', '0']], picture: new Blob(['x']), fileName })
+      return (FakeXhr.last.body!.get('pic') as File).name
+    })
+    expect(names).toEqual(['IMG_0001.jpg', 'photo.jpg'])
   })
 
   it('escapes the whole address as a URI', () => {

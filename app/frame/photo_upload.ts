@@ -45,11 +45,21 @@ export async function scalePicture(file: Blob): Promise<Blob> {
   )
 }
 
+/**
+ * The name the picture travels under: the picked file's name after its last "/" or "\", with its
+ * extension replaced by ".jpg" since the body is a JPEG; "photo.jpg" when no name is left.
+ */
+export function uploadFileName(picked: string): string {
+  const base = picked.slice(Math.max(picked.lastIndexOf('/'), picked.lastIndexOf('\\')) + 1).replace(/\.[^.]*$/, '')
+  return `${base.trim() === '' ? 'photo' : base}.jpg`
+}
+
 export interface UploadRequest {
   /** The query of the address: '' or "?picType=1&picTypeNo=2". */
   query: string
   fields: Pairs
   picture: Blob
+  /** The picked file's name; it is sent as `uploadFileName` makes it. */
   fileName: string
   /** The sent share in percent, whenever the total is known. */
   onProgress?: (percent: number) => void
@@ -65,7 +75,7 @@ export function sendUpload(request: UploadRequest): Promise<string> {
   return new Promise((resolve, reject) => {
     const xhr = new XMLHttpRequest()
     const form = new FormData()
-    form.append('pic', new File([request.picture], request.fileName, { type: 'image/jpeg' }))
+    form.append('pic', new File([request.picture], uploadFileName(request.fileName), { type: 'image/jpeg' }))
     for (const [name, value] of request.fields) form.append(name, value)
     xhr.open('POST', uploadAddress(request.query))
     xhr.withCredentials = true

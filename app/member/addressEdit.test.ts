@@ -47,7 +47,11 @@ describe('addressEdit', () => {
     expect(sentDefault(sent)).toEqual(expected)
   })
 
-  it.each([[{ message: '修改成功' }], [{ message: 'success' }], [{}]])('on %j: "修改成功！" and back 2000 ms later', async (answer) => {
+  // Only a refusal the service marks keeps the form: any other answer, sentences included, is a success.
+  it.each<[unknown]>([
+    [{ message: '修改成功' }], [{ message: 'success' }], [{}], [{ message: '' }], [{ message: true }], [{ message: 1 }],
+    [{ message: 'true' }], [{ message: '1' }], [{ message: '该地址不存在' }], [{ message: { addressId: 7 } }], [entry(1)], [true], [1], ['success'], [''], ['修改成功'],
+  ])('on %j: "修改成功！" and back 2000 ms later', async (answer) => {
     const { screen, submit, service } = await openForm(1)
     service.answer(paths.update, answer)
     vi.useFakeTimers()
@@ -60,15 +64,23 @@ describe('addressEdit', () => {
     await vi.waitFor(() => expect(screen.screen()).toBe('addressList'))
   })
 
-  it('a refusal shows the service\'s sentence and keeps the form', async () => {
+  it('a marked refusal shows the service\'s sentence and keeps the form', async () => {
     const { screen, submit, service } = await openForm(0)
-    service.answer(paths.update, { message: '该地址不存在' })
+    service.answer(paths.update, { message: '该地址不存在', refused: true })
     vi.useFakeTimers()
     await submit()
     await vi.advanceTimersByTimeAsync(2000)
     expect(toasts()).toEqual(['该地址不存在'])
     expect(screen.screen()).toBe('addressEdit')
     expect(screen.wrapper.find('button[type=submit]').attributes('disabled')).toBeUndefined()
+  })
+
+  it.each([['nologin', 'login'], ['nopermission', 'nopermission']])('"%s" leads to %s with no toast', async (flag, target) => {
+    const { screen, submit, service } = await openForm(0)
+    service.answer(paths.update, { message: flag })
+    await submit()
+    await vi.waitFor(() => expect(screen.screen()).toBe(target))
+    expect(toasts()).toEqual([])
   })
 
   it('an entry the service refuses builds no form and shows why', async () => {

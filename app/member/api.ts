@@ -5,6 +5,7 @@ import { contract } from '../../contract/index.ts'
 import { endpoint } from '../frame/api'
 import { addressOf, type AddressRecord } from '../frame/address_record'
 import { isRecord, messageOf, textOf } from '../frame/service_call'
+import { refusalOf } from './address_update'
 import { departmentsOf } from './department_tree'
 import { memberOf, presentText } from './member_record'
 
@@ -63,8 +64,8 @@ export const address = endpoint(contract.address.getAddress, (answer): AddressAn
 /** A new address book entry: the service's sentence. */
 export const createAddress = endpoint(contract.address.createAddress, textOf)
 
-/** A changed address book entry: the service's sentence. */
-export const updateAddress = endpoint(contract.address.updateAddress, textOf)
+/** A changed address book entry: `message` for the login gate, and the sentence of a marked refusal or null. */
+export const updateAddress = endpoint(contract.address.updateAddress, (answer) => ({ message: messageOf(answer), refusal: refusalOf(answer) }))
 
 /** The text of the member's default address, '' when there is none. */
 export const defaultAddress = endpoint(contract.address.getDefalutAddress, (answer) =>

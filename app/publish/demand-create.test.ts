@@ -267,6 +267,26 @@ describe('publishing', () => {
     expect(form.service.requestsTo(paths.create)).toHaveLength(2)
   })
 
+  it.each<[string, unknown]>([
+    ['an empty message', { message: '' }],
+    ['a message of blanks', { message: '  ' }],
+    ['a number', { message: 1 }],
+    ['a record', { message: { demandId: 7 } }],
+    ['null', { message: null }],
+    ['no message', {}],
+  ])('%s: the busy notice\'s text for 2000 ms, and the form stays for another try', async (_case, answer) => {
+    const form = await filledForm(answer)
+    expect(toasts()).toEqual(['系统繁忙，请稍后重试 ！'])
+    await vi.advanceTimersByTimeAsync(1900)
+    expect(toasts()).toEqual(['系统繁忙，请稍后重试 ！'])
+    await vi.advanceTimersByTimeAsync(1100)
+    expect(toasts()).toEqual([])
+    expect(form.screen()).toBe('demand-create')
+    await form.wrapper.find('.tb-actions .tb-button').trigger('click')
+    await vi.advanceTimersByTimeAsync(0)
+    expect(form.service.requestsTo(paths.create)).toHaveLength(2)
+  })
+
   it('"nologin" leads to login', async () => {
     const form = await filledForm({ message: 'nologin' })
     expect(form.screen()).toBe('login')

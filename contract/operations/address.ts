@@ -31,6 +31,7 @@ export const address = serviceModule('address', {
     encoding: 'form',
     login: true,
     changes: true,
+    marksRefusals: true,
   },
   getDefalutAddress: {
     summary: "the member's default address",

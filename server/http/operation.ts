@@ -20,7 +20,8 @@
 //   5. the handler runs with the values. `tx: 'write'`: inside one BEGIN IMMEDIATE transaction, and the
 //      handler must be synchronous. `tx: 'none'`: no transaction of its own; a handler that must await
 //      (scrypt) does its awaits first and then its writes inside ctx.tx(() => …); never await inside tx.
-//   6. the return value is the answer; a thrown TextAnswer (refuse(text)) answers { message: text } and
+//   6. the return value is the answer; a thrown TextAnswer (refuse(text)) answers { message: text } (with
+//      `refused: true` for an operation declared with marksRefusals) and
 //      rolls back; anything else is a bug: logged without the query string, HTTP 500.
 // Bad input must never reach step 6: declare the parameter's kind, or refuse with a sentence for the member.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
@@ -156,7 +157,9 @@ async function runOperation(service: Service, path: string, op: Declared, h: Han
     const result = h.tx === 'write' ? tx(() => h.handler(ctx, args)) : await h.handler(ctx, args)
     return send(reply, 200, wrapAnswer(callback, result))
   } catch (err) {
-    if (err instanceof TextAnswer) return send(reply, 200, wrapAnswer(callback, { message: err.text }))
+    if (err instanceof TextAnswer) {
+      return send(reply, 200, wrapAnswer(callback, op.marksRefusals ? { message: err.text, refused: true } : { message: err.text }))
+    }
     request.log.error({ err, op: path }, 'operation failed')
     return send(reply, 500, wrapAnswer(callback, { message: BUSY_TEXT }))
   }

@@ -56,7 +56,7 @@ describe('the address book', () => {
     const id = String((await list(app, theirs))[0]!.addressId)
     expect(await call(app, 'address/getAddress', { addressId: id }, { cookie })).toEqual({ message: '该地址不存在' })
     expect(await call(app, 'address/updateAddress', { addressId: id, ...entry({ linkMan: '我改的', isDefault: '1' }) }, { cookie }))
-      .toEqual({ message: '该地址不存在' })
+      .toEqual({ message: '该地址不存在', refused: true })
     expect(await list(app, cookie)).toEqual([])
     expect(await call(app, 'address/getDefalutAddress', {}, { cookie })).toEqual({})
     expect(db.prepare('SELECT link_man, is_default FROM addresses').all()).toEqual([{ link_man: '别人', is_default: 1 }])
@@ -76,6 +76,39 @@ describe('the address book', () => {
     const { app, db, cookie } = await book()
     expect(await call(app, 'address/createAddress', entry(change), { cookie })).toEqual({ message })
     expect(db.prepare('SELECT COUNT(*) FROM addresses').pluck().get()).toBe(0)
+  })
+
+  // The app keeps its form only for an answer marked refused, so every refusal of a change carries the mark.
+  it.each<[string, (id: string) => Record<string, string>, string]>([
+    ['an unknown entry', () => ({ addressId: '999999', ...entry() }), '该地址不存在'],
+    ['an empty contact', (id) => ({ addressId: id, ...entry({ linkMan: ' ' }) }), '用户名不能为空'],
+    ['a contact too long', (id) => ({ addressId: id, ...entry({ linkMan: '王'.repeat(201) }) }), '联系人太长了，请简短一些'],
+    ['a wrong phone', (id) => ({ addressId: id, ...entry({ phoneNum: '12912345678', isDefault: '1' }) }), '请填写正确的手机号码'],
+    ['an empty address', (id) => ({ addressId: id, ...entry({ addressContent: '' }) }), '地址不能为空'],
+    ['an address too long', (id) => ({ addressId: id, ...entry({ addressContent: '路'.repeat(201) }) }), '地址太长了，请简短一些'],
+    ['a wrong post code', (id) => ({ addressId: id, ...entry({ postcode: '31001a' }) }), '请输入正确的邮政编码'],
+  ])('marks the refusal of a change: %s, nothing stored', async (_case, query, message) => {
+    const { app, db, cookie } = await book()
+    await call(app, 'address/createAddress', entry({ linkMan: 'A', isDefault: '1' }), { cookie })
+    await call(app, 'address/createAddress', entry({ linkMan: 'B' }), { cookie })
+    const before = db.prepare('SELECT * FROM addresses ORDER BY id').all()
+    const b = String((await list(app, cookie)).find((e) => e.linkMan === 'B')!.addressId)
+    expect(await call(app, 'address/updateAddress', query(b), { cookie })).toEqual({ message, refused: true })
+    expect(db.prepare('SELECT * FROM addresses ORDER BY id').all()).toEqual(before)
+  })
+
+  it.each(['', 'abc', '-1', '1.5', '__proto__'])('marks the refusal of a malformed addressId %j', async (addressId) => {
+    const { app, cookie } = await book()
+    expect(await call(app, 'address/updateAddress', { addressId, ...entry() }, { cookie })).toEqual({ message: '该地址不存在', refused: true })
+  })
+
+  it('marks neither a saved change nor the refusal of a new entry', async () => {
+    const { app, cookie } = await book()
+    expect(await call(app, 'address/createAddress', entry({ postcode: '1' }), { cookie })).toEqual({ message: '请输入正确的邮政编码' })
+    await call(app, 'address/createAddress', entry(), { cookie })
+    const id = String((await list(app, cookie))[0]!.addressId)
+    expect(await call(app, 'address/updateAddress', { addressId: id, ...entry({ linkMan: '李建国' }) }, { cookie })).toEqual({ message: '修改成功' })
+    expect(await call(app, 'address/updateAddress', { addressId: id, ...entry() })).toEqual({ message: 'nologin' })
   })
 
   it.each(['getAddressList', 'getAddress', 'createAddress', 'updateAddress', 'getDefalutAddress'])('%s needs a login', async (op) => {

@@ -81,6 +81,8 @@ export const ops: Handlers<typeof address> = {
   /** Without isDefault = 1 the entry keeps its mark: the default changes only by making another entry the default. */
   updateAddress: {
     tx: 'write',
+    // its refusals answer { message, refused: true } (declared in the contract): the app keeps the address
+    // form only for an answer with that mark and takes any other answer as saved
     handler: (ctx, args) => {
       const { db, memberId } = ctx
       const entry = ownEntry(db, memberId!, args.addressId)
