@@ -3,6 +3,7 @@ import { screenFile, screens, type ScreenId } from '../screens'
 import { screenFiles } from '../screen_files'
 import { closeTopLayer, installRouter, ownStep, stepArrived } from './navigation'
 import { hideLoading } from './loading'
+import { nameOverlays } from './overlay_names'
 
 
 export function screenRoutes(): RouteRecordRaw[] {
@@ -35,5 +36,6 @@ export function buildRouter(history: RouterHistory = createWebHashHistory(), rou
     if (id && typeof document !== 'undefined') document.title = screens[id].title
   })
   installRouter(router)
+  nameOverlays()
   return router
 }
