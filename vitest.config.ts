@@ -3,6 +3,9 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 
+// Node 25 and later have a localStorage of their own, which would hide the page's (happy-dom's)
+const nodeHasWebStorage = Number(process.versions.node.split('.')[0]) >= 25
+
 export default defineConfig({
   test: {
     projects: [
@@ -13,6 +16,7 @@ export default defineConfig({
           environment: 'happy-dom',
           include: ['app/**/*.test.ts'],
           setupFiles: ['app/testing/setup.ts'],
+          execArgv: nodeHasWebStorage ? ['--no-experimental-webstorage'] : [],
           server: { deps: { inline: ['vant'] } },
         },
       },

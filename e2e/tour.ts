@@ -1,13 +1,14 @@
 // `npm run tour`: starts the service on a temporary data directory with its demo data and writes a
-// picture of every built screen, at a phone's size, to tour/.
+// picture of every built screen, at a phone's size, to tour/, and the README's pictures to docs/screenshots/.
 
-import { mkdirSync, readdirSync } from 'node:fs'
+import { copyFileSync, mkdirSync, readdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { demoPassword, launchBrowser, openPhone, startService } from './harness.ts'
 import type { TourContext, TourStop } from './tour/stops.ts'
 
 const here = new URL('.', import.meta.url).pathname
 const out = join(here, '..', 'tour')
+const docs = join(here, '..', 'docs', 'screenshots')
 mkdirSync(out, { recursive: true })
 
 const stops: TourStop[] = []
@@ -51,13 +52,18 @@ try {
     try {
       if (stop.member) await tour.loginAs(stop.member)
       await stop.prepare?.(tour)
-      const query = stop.query ? `?${new URLSearchParams(stop.query).toString()}` : ''
+      const values = typeof stop.query === 'function' ? await stop.query(tour) : stop.query
+      const query = values ? `?${new URLSearchParams(values).toString()}` : ''
       await page.goto(`${service.url}/#/${stop.screen}${query}`)
       await page.waitForLoadState('networkidle')
       await stop.act?.(tour)
       await page.waitForTimeout(400)
       await page.screenshot({ path: join(out, `${name}.png`) })
-      console.log(`tour/${name}.png${errors.length ? `  (errors: ${errors.join('; ')})` : ''}`)
+      if (stop.readme) copyFileSync(join(out, `${name}.png`), join(docs, `${stop.readme}.png`))
+      // a notice in the picture is worth a look: it may be an error the stop did not mean to show
+      const toasts = await page.locator('.van-toast:visible').allInnerTexts()
+      const notes = [...errors.map((e) => `error: ${e}`), ...toasts.map((t) => `notice: ${t.trim()}`)]
+      console.log(`tour/${name}.png${stop.readme ? ` and docs/screenshots/${stop.readme}.png` : ''}${notes.length ? `  (${notes.join('; ')})` : ''}`)
     } catch (error) {
       failures += 1
       console.error(`tour/${name}.png failed: ${(error as Error).message}`)

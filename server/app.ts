@@ -7,6 +7,7 @@ import cookie from '@fastify/cookie'
 import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import { DATABASE_FILE, openDatabase, type DB } from './db/connection.ts'
+import { RequestLog, type ServiceLogger } from './logging.ts'
 import { registerModules } from './modules/index.ts'
 import { registerPictures } from './http/pictures.ts'
 import { DEFAULT_SETTINGS, normaliseContextPath, type Settings } from './settings.ts'
@@ -25,8 +26,9 @@ export interface BuildOptions {
   now?: () => Date
   /** the built client; default dist/ of the repository; false serves no client */
   staticDir?: string | false
-  /** Fastify's logger option; query strings of /phone/ requests never reach the log */
-  logger?: boolean | Exclude<FastifyServerOptions['logger'], boolean | undefined>
+  /** Fastify's logger option (query strings of /phone/ requests never reach the log), or the service's
+   *  logger from createLogger, which logs each request in one line */
+  logger?: boolean | Exclude<FastifyServerOptions['logger'], boolean | undefined> | ServiceLogger
 }
 
 export const DEFAULT_STATIC_DIR = fileURLToPath(new URL('../dist/', import.meta.url))
@@ -45,15 +47,19 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   const base = settings.contextPath
   const db = options.db ?? openDatabase(options.dataDir ? join(options.dataDir, DATABASE_FILE) : ':memory:')
 
-  const logger = options.logger
+  const given = options.logger
+  const instance = typeof given === 'object' && 'child' in given ? given : undefined
+  const logger = given && !instance
     ? {
-        ...(options.logger === true ? {} : options.logger),
+        ...(given === true ? {} : given as Exclude<FastifyServerOptions['logger'], boolean | undefined>),
         serializers: {
           req: (req: { method: string; url: string }) => ({ method: req.method, url: loggableUrl(req.url) }),
         },
       }
     : false
-  const app = Fastify({ logger })
+  const app = instance
+    ? Fastify({ loggerInstance: instance, logController: new RequestLog() }) as unknown as FastifyInstance
+    : Fastify({ logger }) as FastifyInstance
   app.decorate('service', { db, settings, now: options.now ?? (() => new Date()) })
   await app.register(cookie)
 

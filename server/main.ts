@@ -1,9 +1,13 @@
-// Starts the reference service: settings from the environment, the database in the data directory
-// (seeded with the demo time bank when fresh), the invariant check and expiry sweep at start and hourly.
+// Starts the reference service: settings from the environment, then the port, then the database in the
+// data directory (seeded with the demo time bank when fresh), the housekeeping at start and hourly. The
+// port is taken before anything is written, so a start on a taken port leaves the data directory as it
+// was. SIGINT or SIGTERM stops the service after the answers in progress; a second one ends it at once.
 import { randomInt } from 'node:crypto'
 import { mkdirSync } from 'node:fs'
-import { networkInterfaces } from 'node:os'
+import { createServer, type Server, type Socket } from 'node:net'
+import { constants, networkInterfaces } from 'node:os'
 import { join, resolve } from 'node:path'
+import type { FastifyListenOptions } from 'fastify'
 import { buildApp, DATABASE_FILE, GIFT_PICTURE_DIR } from './app.ts'
 import { startGateway } from './gateway/start.ts'
 import { openDatabase, type DB } from './db/connection.ts'
@@ -11,10 +15,12 @@ import { expireDemands } from './domain/demand.ts'
 import { checkInvariants } from './domain/ledger.ts'
 import { hashPassword } from './domain/passwords.ts'
 import { purgeSessions } from './http/session.ts'
+import { createLogger, logOptionsFromEnv, type LogOptions, type ServiceLogger } from './logging.ts'
 import { isFresh, seedDatabase } from './seed/seed.ts'
-import { settingsFromEnv, type Settings } from './settings.ts'
+import { DEFAULT_SETTINGS, settingsFromEnv, type Settings } from './settings.ts'
 
 const HOUR = 3600_000
+const STOP_WAIT_MS = 10_000
 
 /** Twelve characters without look-alikes (0/O, 1/l/I). */
 function randomPassword(): string {
@@ -22,58 +28,165 @@ function randomPassword(): string {
   return Array.from({ length: 12 }, () => alphabet[randomInt(alphabet.length)]).join('')
 }
 
-function housekeeping(db: DB, settings: Settings, log: (line: string) => void): void {
-  const expired = expireDemands(db, new Date(), settings.utcOffsetMinutes)
-  if (expired > 0) log(`${expired} demand(s) expired; their coins went back to the publishers`)
-  purgeSessions(db, new Date(), settings)
+function housekeeping(db: DB, settings: Settings, log: ServiceLogger): void {
+  const started = performance.now()
+  const now = new Date()
+  const expired = expireDemands(db, now, settings.utcOffsetMinutes)
+  const purged = purgeSessions(db, now, settings)
   const problems = checkInvariants(db)
-  for (const p of problems) console.error(`LEDGER PROBLEM: ${p}`)
+  for (const p of problems) log.error(`ledger problem: ${p}`)
+  const ms = Math.round(performance.now() - started)
+  log.notice({ expired, purged, problems: problems.length, ms },
+    `housekeeping: ${expired} demand(s) expired, ${purged} ended login(s) removed, ` +
+    `${problems.length === 0 ? 'the ledger is sound' : `${problems.length} ledger problem(s)`} (${ms} ms)`)
+}
+
+class StartError extends Error {}
+
+/** Binds the port before anything else happens; the service later listens on this very socket. */
+function reservePort(host: string, port: number): Promise<{ server: Server; early: Socket[] }> {
+  const early: Socket[] = []
+  const server = createServer({ pauseOnConnect: true }, (socket) => early.push(socket))
+  return new Promise((done, fail) => {
+    server.once('error', (err: NodeJS.ErrnoException) => {
+      fail(new StartError(
+        err.code === 'EADDRINUSE' ? `port ${port} is in use; set TB_PORT`
+          : err.code === 'EACCES' ? `port ${port} needs privileges this user does not have; set TB_PORT to 1024 or above`
+            : err.code === 'EADDRNOTAVAIL' || err.code === 'ENOTFOUND' ? `${host} is not an address of this machine; set TB_HOST`
+              : `cannot listen on ${host}:${port}: ${err.message}`))
+    })
+    server.listen({ host, port, exclusive: true }, () => done({ server, early }))
+  })
+}
+
+/** How an operator reaches the demo members' logins, with --data when the data is not in ./data. */
+function adminCommand(words: string, dataDir: string): string {
+  const data = dataDir === resolve(DEFAULT_SETTINGS.dataDir) ? '' : ` --data ${dataDir}`
+  return `npm run admin -- ${words}${data}`
+}
+
+function framed(lines: string[]): string {
+  const width = Math.max(...lines.map((l) => l.length))
+  const rule = `+${'-'.repeat(width + 4)}+`
+  return [rule, ...lines.map((l) => `|  ${l.padEnd(width)}  |`), rule].join('\n') + '\n'
+}
+
+function announceSeed(log: ServiceLogger, format: LogOptions['format'], dataDir: string, password: string | undefined): void {
+  const list = adminCommand('member list', dataDir)
+  const reset = `TB_PASSWORD=... ${adminCommand('member password --login ID', dataDir)}`
+  if (format === 'json') {
+    log.notice({ password: password ?? '(TB_DEMO_PASSWORD)', logins: list, reset },
+      'demo data written; the demo members\' password is shown only this once')
+    return
+  }
+  process.stdout.write(framed([
+    `Demo data was written to ${dataDir}.`,
+    password === undefined
+      ? 'The demo members log in with the password in TB_DEMO_PASSWORD.'
+      : `The demo members log in with the password:   ${password}`,
+    ...(password === undefined ? [] : ['It is shown only this once.']),
+    '',
+    'Their logins (wangxiuying, 13805710001, ...):',
+    `    ${list}`,
+    'A new password for one of them:',
+    `    ${reset}`,
+  ]))
 }
 
 async function main(): Promise<void> {
-  const settings = settingsFromEnv()
+  let logOptions: LogOptions
+  let settings: Settings
+  try {
+    logOptions = logOptionsFromEnv(process.env, process.stdout.isTTY === true)
+    settings = settingsFromEnv()
+  } catch (err) {
+    throw new StartError((err as Error).message)
+  }
   // in front of a bank's own service: no database here
   if (settings.upstream) return startGateway({ ...settings, upstream: settings.upstream })
+  const log = createLogger(logOptions)
   const dataDir = resolve(settings.dataDir)
+  const reserved = await reservePort(settings.host, settings.port)
+
   mkdirSync(dataDir, { recursive: true })
   const db = openDatabase(join(dataDir, DATABASE_FILE))
-
+  let shownPassword: string | undefined
+  let seeded = false
   if (isFresh(db)) {
     const password = settings.demoPassword ?? randomPassword()
     await seedDatabase(db, { passwordHash: await hashPassword(password), now: new Date(), giftPictureDir: join(dataDir, GIFT_PICTURE_DIR) })
-    console.log(`A fresh data directory (${dataDir}) was filled with demo data.`)
-    console.log(settings.demoPassword
-      ? 'The demo members (for example wangxiuying or 13805710001) log in with TB_DEMO_PASSWORD.'
-      : `The demo members (for example wangxiuying or 13805710001) log in with the password: ${password}\n` +
-        'It is shown only this once.')
+    shownPassword = settings.demoPassword ? undefined : password
+    seeded = true
   }
 
-  housekeeping(db, settings, console.log)
-  const timer = setInterval(() => housekeeping(db, settings, console.log), HOUR)
-  timer.unref()
-
-  const app = await buildApp({ db, dataDir, settings, logger: { level: process.env.TB_LOG_LEVEL ?? 'info' } })
-  await app.listen({ port: settings.port, host: settings.host })
+  const app = await buildApp({ db, dataDir, settings, logger: log })
+  // Node listens on an existing socket given as `handle`; Fastify passes its options through
+  const handle = (reserved.server as unknown as { _handle: object })._handle
+  await app.listen({ handle, host: settings.host } as unknown as FastifyListenOptions)
+  for (const socket of reserved.early) {
+    app.server.emit('connection', socket)
+    socket.resume()
+  }
   const port = (app.server.address() as { port: number }).port
   const path = `${settings.contextPath}/`
-  console.log(`澜岑时间银行 is running at http://${settings.host === '0.0.0.0' ? '127.0.0.1' : settings.host}:${port}${path}`)
+  const shown = settings.host === '0.0.0.0' ? '127.0.0.1' : settings.host.includes(':') ? `[${settings.host}]` : settings.host
+  log.notice({ url: `http://${shown}:${port}${path}`, dataDir }, `listening on http://${shown}:${port}${path} (data in ${dataDir})`)
   if (settings.host === '0.0.0.0') {
     for (const nets of Object.values(networkInterfaces())) {
-      for (const n of nets ?? []) if (n.family === 'IPv4' && !n.internal) console.log(`  from a phone on this network: http://${n.address}:${port}${path}`)
+      for (const n of nets ?? []) if (n.family === 'IPv4' && !n.internal) log.notice(`from a phone on this network: http://${n.address}:${port}${path}`)
     }
   }
-
-  const stop = async () => {
-    clearInterval(timer)
-    await app.close()
-    db.close()
-    process.exit(0)
+  if (seeded) announceSeed(log, logOptions.format, dataDir, shownPassword)
+  else {
+    log.notice(`logins: ${adminCommand('member list', dataDir)}; ` +
+      `a new password: TB_PASSWORD=... ${adminCommand('member password --login ID', dataDir)}`)
   }
-  process.once('SIGINT', () => void stop())
-  process.once('SIGTERM', () => void stop())
+
+  // after the first answers can be given, not before
+  const timer = setInterval(() => housekeeping(db, settings, log), HOUR)
+  timer.unref()
+  setImmediate(() => housekeeping(db, settings, log))
+
+  let stopping = false
+  const stop = (signal: NodeJS.Signals) => {
+    if (stopping) {
+      log.warn(`${signal} again: exiting without waiting`)
+      process.exit(128 + (constants.signals[signal] ?? 0))
+    }
+    stopping = true
+    log.notice(`${signal}: stopping (a second ${signal === 'SIGINT' ? 'Ctrl-C' : 'signal'} exits at once)`)
+    clearInterval(timer)
+    // a request that never completes (a client gone silent mid-way) does not hold the stop for long
+    setTimeout(() => {
+      log.warn(`requests still open ${STOP_WAIT_MS / 1000} s after ${signal}: exiting without them`)
+      process.exit(1)
+    }, STOP_WAIT_MS).unref()
+    app.close()
+      .then(() => {
+        db.close()
+        log.notice('stopped')
+        process.exit(0)
+      })
+      .catch((err: unknown) => {
+        log.error({ err }, 'stopping failed')
+        process.exit(1)
+      })
+  }
+  process.on('SIGINT', stop)
+  process.on('SIGTERM', stop)
 }
 
-main().catch((err) => {
-  console.error(err instanceof Error ? err.message : err)
+main().catch((err: unknown) => {
+  const message = err instanceof Error ? err.message : String(err)
+  // a start that fails says why in one line, without a stack, when the reason is known
+  let format: LogOptions['format'] = process.stdout.isTTY ? 'text' : 'json'
+  try {
+    format = logOptionsFromEnv(process.env, process.stdout.isTTY === true).format
+  } catch {
+    // the log settings themselves are what failed
+  }
+  const log = createLogger({ level: 'notice', format }, process.stderr)
+  if (err instanceof StartError) log.error(message)
+  else log.error({ err }, message)
   process.exit(1)
 })

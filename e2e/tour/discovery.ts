@@ -24,8 +24,8 @@ const popup = (label: string) => async ({ page }: TourContext) => {
 export const stops: TourStop[] = [
   { screen: 'service-index' },
   { screen: 'service-index', name: 'service-index-price', act: popup('价格') },
-  { screen: 'service-index', name: 'service-index-category', act: popup('分类') },
-  { screen: 'service-info', prepare: demand('下周二陪同去市一医院') },
+  { screen: 'service-index', name: 'service-index-category', readme: 'open-list-filter', act: popup('分类') },
+  { screen: 'service-info', readme: 'demand-detail', prepare: demand('下周二陪同去市一医院') },
   { screen: 'service-info', name: 'service-info-scrolled', prepare: demand('下周二陪同去市一医院'),
     act: async ({ page }) => void (await page.mouse.wheel(0, 600)) },
   { screen: 'service-info', name: 'service-info-team', prepare: demand('重阳节文艺汇演') },

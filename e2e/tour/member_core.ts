@@ -31,7 +31,7 @@ async function uploadHeadPhoto({ page }: TourContext): Promise<void> {
 }
 
 export const stops: TourStop[] = [
-  { screen: 'me', member, prepare: uploadHeadPhoto, act: async ({ page }) => void (await page.getByText('会员编号：').waitFor()) },
+  { screen: 'me', readme: 'member-centre', member, prepare: uploadHeadPhoto, act: async ({ page }) => void (await page.getByText('会员编号：').waitFor()) },
   { screen: 'me', name: 'me-incomplete', member: 'zhaoguilan', act: async ({ page }) => void (await page.getByText('去完善').waitFor()) },
   { screen: 'myservice', member },
   { screen: 'grxx', member, act: async ({ page }) => void (await page.getByText('王秀英').waitFor()) },
@@ -55,10 +55,10 @@ export const stops: TourStop[] = [
   },
   {
     screen: 'addressEdit', member,
-    act: async ({ page, call, service }) => {
+    query: async ({ call }) => {
       const { message } = (await call('/phone/address/getAddressList.action')) as { message: { addressId: number }[] }
-      await page.goto(`${service.url}/#/addressEdit?addrId=${message[0]!.addressId}`)
-      await page.getByPlaceholder('联系人').waitFor()
+      return { addrId: String(message[0]!.addressId) }
     },
+    act: async ({ page }) => void (await page.waitForFunction(() => document.querySelector<HTMLInputElement>('input[placeholder=联系人]')?.value)),
   },
 ]

@@ -12,7 +12,7 @@ const editor = (values: Record<string, string>) => async (tour: TourContext) => 
 }
 
 export const stops: TourStop[] = [
-  { screen: 'basic_info', member, prepare: firstScreenShown, act: async ({ page }) => void (await page.locator('select[data-test=job] option:nth-child(2)').waitFor({ state: 'attached' })) },
+  { screen: 'basic_info', readme: 'basic_info', member, prepare: firstScreenShown, act: async ({ page }) => void (await page.locator('select[data-test=job] option:nth-child(2)').waitFor({ state: 'attached' })) },
   { screen: 'grxx_update', name: 'grxx_update-email', member, prepare: editor({ updateItem: '邮箱', updateName: 'email' }) },
   { screen: 'grxx_update', name: 'grxx_update-idCrad', member, prepare: editor({ updateItem: '身份证号', updateName: 'idCrad' }) },
   {
@@ -20,7 +20,7 @@ export const stops: TourStop[] = [
     act: loaded('.van-checkbox'),
   },
   { screen: 'member_password_update', member, prepare: firstScreenShown },
-  { screen: 'idCard_info', member, prepare: firstScreenShown },
+  { screen: 'idCard_info', readme: 'idCard_info', member, prepare: firstScreenShown },
   { screen: 'special_level', member, prepare: firstScreenShown },
   {
     screen: 'special_level', name: 'special_level-sheet', member, prepare: firstScreenShown,
@@ -29,10 +29,10 @@ export const stops: TourStop[] = [
       await page.getByText('从相册选择图片').waitFor()
     },
   },
-  { screen: 'user_level', member, prepare: firstScreenShown, act: loaded('[data-test=levelQual] img') },
+  { screen: 'user_level', readme: 'user_level', member, prepare: firstScreenShown, act: loaded('[data-test=levelQual] img') },
   { screen: 'memberLevel_rule', prepare: firstScreenShown },
   { screen: 'memberLevel_rule', name: 'memberLevel_rule-scrolled', prepare: firstScreenShown, act: async ({ page }) => void (await page.mouse.wheel(0, 600)) },
-  { screen: 'server_info', member, prepare: firstScreenShown },
+  { screen: 'server_info', readme: 'server_info', member, prepare: firstScreenShown },
   {
     screen: 'server_Address', member, prepare: firstScreenShown,
     act: async ({ page }) => {
@@ -44,7 +44,7 @@ export const stops: TourStop[] = [
     },
   },
   {
-    screen: 'server_MyAddress', member, prepare: firstScreenShown,
+    screen: 'server_MyAddress', readme: 'server_MyAddress', member, prepare: firstScreenShown,
     act: async ({ page }) => {
       await page.locator('.residence__row', { hasText: '澜岑区' }).click()
       await page.locator('.residence__row', { hasText: '东湖街道' }).click()

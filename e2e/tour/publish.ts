@@ -22,7 +22,7 @@ async function undertakenDemand(tour: TourContext): Promise<string> {
 }
 
 export const stops: TourStop[] = [
-  { screen: 'demand-create', member },
+  { screen: 'demand-create', readme: 'publish', member },
   { screen: 'demand-create', name: 'demand-classify', member,
     act: async ({ page }) => {
       await page.getByPlaceholder('请选择服务类目').click()

@@ -20,7 +20,10 @@ export interface TourStop {
   name?: string
   /** The demo member to log in as first; none for a visitor. */
   member?: string
-  query?: Record<string, string>
+  /** The screen's query, or a function that finds it (e.g. the id of a real record) before the screen opens. */
+  query?: Record<string, string> | ((tour: TourContext) => Promise<Record<string, string>>)
+  /** Also written as docs/screenshots/<readme>.png, for the README. */
+  readme?: string
   prepare?: (tour: TourContext) => Promise<void>
   /** Runs once the screen is shown (open a popup, tap a control) before the picture is taken. */
   act?: (tour: TourContext) => Promise<void>

@@ -9,6 +9,7 @@ import { coins, parseCoins } from '../domain/money.ts'
 import { MESSAGE, notify } from '../domain/notifications.ts'
 import { hashPassword } from '../domain/passwords.ts'
 import { readOutbox } from '../domain/sms.ts'
+import { memberPassword } from './password.ts'
 import { formatDateTime } from '../domain/clock.ts'
 import { settingsFromEnv } from '../settings.ts'
 
@@ -26,6 +27,7 @@ export interface Args { words: string[]; flags: Map<string, string | true> }
 export const USAGE = `usage: npm run admin -- COMMAND [--data DIR]
   member add --login ID --phone NUMBER [--name NAME] [--type 会员类型] [--complete]   (password from TB_PASSWORD)
   member list
+  member password --login ID   (the new password from TB_PASSWORD; ends the member's logins)
   member idcard [--login ID (--approve | --reject)]   (identity numbers awaiting review)
   coins grant --login ID --amount N [--remark TEXT]
   sms outbox [--phone NUMBER]
@@ -102,6 +104,8 @@ const COMMANDS: Record<string, Command> = {
     }
     return 0
   },
+
+  'member password': memberPassword,
 
   'member idcard'(db, args, io) {
     const login = text(args, 'login')

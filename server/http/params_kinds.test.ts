@@ -81,7 +81,7 @@ describe('every declared parameter, given bad input', () => {
     for (const p of op.params) {
       for (const value of malformed(p)) {
         const got = await answer(op, queryWith(op, p, `${p.name}=${encodeURIComponent(value)}`))
-        const want = { message: p.refusal }
+        const want = op.marksRefusals ? { message: p.refusal, refused: true } : { message: p.refusal }
         if (JSON.stringify(got) !== JSON.stringify(want)) failures.push(`${p.name}=${JSON.stringify(value)} → ${JSON.stringify(got)}`)
       }
       for (const tested of anyValue(p.name)) {
