@@ -184,7 +184,8 @@ export async function auditTour(only?: (stop: TourStop) => boolean): Promise<Sto
       try {
         if (stop.member) await tour.loginAs(stop.member)
         await stop.prepare?.(tour)
-        const query = stop.query ? `?${new URLSearchParams(stop.query).toString()}` : ''
+        const values = typeof stop.query === 'function' ? await stop.query(tour) : stop.query
+        const query = values ? `?${new URLSearchParams(values).toString()}` : ''
         await page.goto(`${service.url}/#/${stop.screen}${query}`)
         await page.waitForLoadState('networkidle')
         await stop.act?.(tour)
