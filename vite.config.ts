@@ -1,15 +1,87 @@
-import { defineConfig } from 'vite'
+import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+import { compression } from 'vite-plugin-compression2'
+import { VitePWA } from 'vite-plugin-pwa'
 import { vantIconFont } from './scripts/vant_icon_font.ts'
+
+/** The screens a launch shows first: the entry screen, which moves on to the home screen at once. */
+const FIRST_SCREENS = ['frame/screens/index.vue', 'discovery/main.vue']
+
+/**
+ * Lets the browser fetch the first screens' chunks together with the entry script instead of one after
+ * another (each chunk would otherwise cost a round trip of its own on a phone's network).
+ */
+function preloadFirstScreens(): Plugin {
+  return {
+    name: 'preload-first-screens',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const bundle = ctx.bundle
+        if (!bundle) return []
+        const scripts = new Set<string>()
+        const styles = new Set<string>()
+        const add = (fileName: string): void => {
+          const chunk = bundle[fileName]
+          if (!chunk || chunk.type !== 'chunk' || chunk.isEntry || scripts.has(fileName)) return
+          scripts.add(fileName)
+          for (const css of chunk.viteMetadata?.importedCss ?? []) styles.add(css)
+          for (const imported of chunk.imports) add(imported)
+        }
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type === 'chunk' && FIRST_SCREENS.some((s) => chunk.facadeModuleId?.endsWith(s))) add(chunk.fileName)
+        }
+        return [
+          ...[...scripts].map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `./${f}` }, injectTo: 'head' as const })),
+          ...[...styles].map((f) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, href: `./${f}` }, injectTo: 'head' as const })),
+        ]
+      },
+    },
+  }
+}
 
 // The client is built into dist/ and served by the reference service from the same origin.
 export default defineConfig({
   root: 'app',
   base: './',
   envDir: '..',
-  plugins: [vantIconFont(), vue(), Components({ resolvers: [VantResolver()], dts: false })],
+  plugins: [
+    vantIconFont(),
+    vue(),
+    Components({ resolvers: [VantResolver()], dts: false }),
+    preloadFirstScreens(),
+    // The offline shell: a service worker that precaches the page, the entry and every screen chunk, so
+    // that a launch without a network still shows the app (whose calls then fail with the busy notice).
+    // Service operations, pictures and uploads are never cached: the worker has no route for them and
+    // does not answer navigations to them. app/main.ts registers it.
+    VitePWA({
+      injectRegister: false,
+      manifest: false,
+      filename: 'sw.js',
+      workbox: {
+        globPatterns: ['**/*.{html,js,css,svg,png,woff2,webmanifest}'],
+        navigateFallback: 'index.html',
+        navigateFallbackDenylist: [/\/phone\//, /\/upload\//, /\/picture/],
+        dontCacheBustURLsMatching: /assets\//,
+        runtimeCaching: [],
+        cleanupOutdatedCaches: true,
+        // a new version waits until the app is closed: an open page keeps the chunks it was built with
+        skipWaiting: false,
+        clientsClaim: false,
+      },
+    }),
+    // brotli and gzip copies beside every text asset; the service sends the one the phone accepts
+    compression({
+      include: /\.(html|js|mjs|css|svg|json|webmanifest)$/,
+      exclude: /[\\/]\.vite[\\/]/,
+      algorithms: ['brotliCompress', 'gzip'],
+      threshold: 512,
+      logLevel: 'silent',
+    }),
+  ],
   build: {
     outDir: '../dist',
     emptyOutDir: true,

@@ -1,8 +1,10 @@
 // buildApp: the reference service as a Fastify instance. main.ts listens with it; tests build it on an
 // in-memory database and use inject().
 import { existsSync, mkdirSync } from 'node:fs'
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http'
 import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import compress from '@fastify/compress'
 import cookie from '@fastify/cookie'
 import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
@@ -10,6 +12,7 @@ import { DATABASE_FILE, openDatabase, type DB } from './db/connection.ts'
 import { RequestLog, type ServiceLogger } from './logging.ts'
 import { registerModules } from './modules/index.ts'
 import { registerPictures } from './http/pictures.ts'
+import { HotReads } from './http/hot_reads.ts'
 import { DEFAULT_SETTINGS, normaliseContextPath, type Settings } from './settings.ts'
 import './http/operation.ts'
 
@@ -57,11 +60,18 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
         },
       }
     : false
+  // the home lists kept in memory are answered before the framework sees the request
+  const hotReads = new HotReads(db, settings)
+  const serverFactory = (handler: (req: IncomingMessage, res: ServerResponse) => void) =>
+    createServer((req, res) => { if (!hotReads.answer(req, res)) handler(req, res) })
   const app = instance
-    ? Fastify({ loggerInstance: instance, logController: new RequestLog() }) as unknown as FastifyInstance
-    : Fastify({ logger }) as FastifyInstance
+    ? Fastify({ loggerInstance: instance, logController: new RequestLog(), serverFactory }) as unknown as FastifyInstance
+    : Fastify({ logger, serverFactory }) as FastifyInstance
   app.decorate('service', { db, settings, now: options.now ?? (() => new Date()) })
   await app.register(cookie)
+  // Answers above 1 KB go out compressed (brotli or gzip, as the caller accepts); the built client is
+  // compressed ahead, at build time, and served as such (preCompressed below).
+  await app.register(compress, { threshold: 1024, encodings: ['br', 'gzip'] })
 
   app.addHook('onSend', async (_request, reply) => {
     reply.header('x-content-type-options', 'nosniff')
@@ -79,6 +89,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
       .send(status === 500 ? 'internal error' : 'bad request')
   })
 
+  hotReads.register(app)
   registerModules(app)
   registerPictures(app)
 
@@ -100,7 +111,9 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
 export async function serveClient(app: FastifyInstance, base: string, staticDir: string): Promise<void> {
   if (existsSync(join(staticDir, 'index.html'))) {
     await app.register(fastifyStatic, {
-      root: resolve(staticDir), prefix: `${base}/`, index: 'index.html', list: false, wildcard: true, cacheControl: false,
+      // index as a list: with preCompressed, @fastify/static finds the page's compressed copy only then
+      root: resolve(staticDir), prefix: `${base}/`, index: ['index.html'], list: false, wildcard: true, cacheControl: false,
+      preCompressed: true,
       setHeaders(res, path) {
         // hashed build assets may be cached for good; the page itself must be asked for each time
         res.setHeader('cache-control', path.includes(`${join('/', 'assets', '/')}`) ? 'public, max-age=31536000, immutable' : 'no-cache')

@@ -1,5 +1,5 @@
 // Starts the reference service: settings from the environment, then the port, then the database in the
-// data directory (seeded with the demo time bank when fresh), the housekeeping at start and hourly. The
+// data directory (seeded with the demo time bank when fresh), the housekeeping after start and hourly. The
 // port is taken before anything is written, so a start on a taken port leaves the data directory as it
 // was. SIGINT or SIGTERM stops the service after the answers in progress; a second one ends it at once.
 import { randomInt } from 'node:crypto'
@@ -10,16 +10,13 @@ import { join, resolve } from 'node:path'
 import type { FastifyListenOptions } from 'fastify'
 import { buildApp, DATABASE_FILE, GIFT_PICTURE_DIR } from './app.ts'
 import { startGateway } from './gateway/start.ts'
-import { openDatabase, type DB } from './db/connection.ts'
-import { expireDemands } from './domain/demand.ts'
-import { checkInvariants } from './domain/ledger.ts'
+import { openDatabase } from './db/connection.ts'
 import { hashPassword } from './domain/passwords.ts'
-import { purgeSessions } from './http/session.ts'
+import { startHousekeeping, type HousekeepingReport } from './housekeeping.ts'
 import { createLogger, logOptionsFromEnv, type LogOptions, type ServiceLogger } from './logging.ts'
 import { isFresh, seedDatabase } from './seed/seed.ts'
 import { DEFAULT_SETTINGS, settingsFromEnv, type Settings } from './settings.ts'
 
-const HOUR = 3600_000
 const STOP_WAIT_MS = 10_000
 
 /** Twelve characters without look-alikes (0/O, 1/l/I). */
@@ -28,17 +25,12 @@ function randomPassword(): string {
   return Array.from({ length: 12 }, () => alphabet[randomInt(alphabet.length)]).join('')
 }
 
-function housekeeping(db: DB, settings: Settings, log: ServiceLogger): void {
-  const started = performance.now()
-  const now = new Date()
-  const expired = expireDemands(db, now, settings.utcOffsetMinutes)
-  const purged = purgeSessions(db, now, settings)
-  const problems = checkInvariants(db)
-  for (const p of problems) log.error(`ledger problem: ${p}`)
-  const ms = Math.round(performance.now() - started)
-  log.notice({ expired, purged, problems: problems.length, ms },
-    `housekeeping: ${expired} demand(s) expired, ${purged} ended login(s) removed, ` +
-    `${problems.length === 0 ? 'the ledger is sound' : `${problems.length} ledger problem(s)`} (${ms} ms)`)
+function logHousekeeping(log: ServiceLogger, r: HousekeepingReport): void {
+  for (const p of r.problems) log.error(`ledger problem: ${p}`)
+  if (r.checkFailed !== undefined) log.error(`ledger check failed: ${r.checkFailed}`)
+  log.notice({ expired: r.expired, purged: r.purged, problems: r.problems.length, ms: r.ms },
+    `housekeeping: ${r.expired} demand(s) expired, ${r.purged} ended login(s) removed, ` +
+    `${r.checkFailed !== undefined ? 'the ledger was not checked' : r.problems.length === 0 ? 'the ledger is sound' : `${r.problems.length} ledger problem(s)`} (${r.ms} ms)`)
 }
 
 class StartError extends Error {}
@@ -142,10 +134,9 @@ async function main(): Promise<void> {
       `a new password: TB_PASSWORD=... ${adminCommand('member password --login ID', dataDir)}`)
   }
 
-  // after the first answers can be given, not before
-  const timer = setInterval(() => housekeeping(db, settings, log), HOUR)
-  timer.unref()
-  setImmediate(() => housekeeping(db, settings, log))
+  // after the first answers can be given, not before; the ledger check runs in a worker thread
+  const housekeeping = startHousekeeping({ db, file: join(dataDir, DATABASE_FILE), settings,
+    report: (r) => logHousekeeping(log, r), failed: (err) => log.error({ err }, 'housekeeping failed') })
 
   let stopping = false
   const stop = (signal: NodeJS.Signals) => {
@@ -155,13 +146,12 @@ async function main(): Promise<void> {
     }
     stopping = true
     log.notice(`${signal}: stopping (a second ${signal === 'SIGINT' ? 'Ctrl-C' : 'signal'} exits at once)`)
-    clearInterval(timer)
     // a request that never completes (a client gone silent mid-way) does not hold the stop for long
     setTimeout(() => {
       log.warn(`requests still open ${STOP_WAIT_MS / 1000} s after ${signal}: exiting without them`)
       process.exit(1)
     }, STOP_WAIT_MS).unref()
-    app.close()
+    Promise.all([app.close(), housekeeping.stop()])
       .then(() => {
         db.close()
         log.notice('stopped')

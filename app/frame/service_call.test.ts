@@ -1,7 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { mount } from '@vue/test-utils'
-import { CallFailure, encodeForm, requestUrl, sendCall, unwrapAnswer, useServiceCalls } from './service_call'
+import { CallFailure, encodeForm, loadLenientReader, requestUrl, sendCall, unwrapAnswer, useServiceCalls } from './service_call'
 import { fakeService, flush, type FakeService } from '../testing/fake_service'
 import { timeOut, webPath } from './settings'
 
@@ -36,6 +36,8 @@ describe('building the request', () => {
 })
 
 describe('reading the answer', () => {
+  beforeAll(loadLenientReader)
+
   it.each([
     ['cb({"message":"yes"})', { message: 'yes' }],
     ['cb({message:"yes"})', { message: 'yes' }],
@@ -53,6 +55,47 @@ describe('reading the answer', () => {
       expect(() => unwrapAnswer(body, 'cb')).toThrow(CallFailure)
     },
   )
+})
+
+describe('the lenient reader', () => {
+  let service: FakeService
+  beforeEach(() => {
+    service = fakeService()
+  })
+  afterEach(() => {
+    service.restore()
+    vi.doUnmock('json5')
+    vi.resetModules()
+  })
+
+  // A fresh copy of the module, as a phone has at launch, with the lenient reader's loads counted.
+  async function coldClient() {
+    vi.resetModules()
+    const loads = { count: 0 }
+    vi.doMock('json5', async (original) => {
+      loads.count += 1
+      return original()
+    })
+    return { client: await import('./service_call'), loads }
+  }
+
+  it('reads strict answers without fetching it, and fetches it once for the first unquoted keys', async () => {
+    const { client, loads } = await coldClient()
+    service.raw('/phone/a.action', '/**/cb({"message":[{"id":1}]});')
+    service.raw('/phone/b.action', "/**/cb({message:'nologin'});")
+    await expect(client.sendCall({ path: '/phone/a.action', callback: 'cb' })).resolves.toEqual({ message: [{ id: 1 }] })
+    expect(client.unwrapAnswer('cb({"message":"yes"})', 'cb')).toEqual({ message: 'yes' })
+    expect(loads.count).toBe(0)
+    const answers = await Promise.all([1, 2].map(() => client.sendCall({ path: '/phone/b.action', callback: 'cb' })))
+    expect(answers).toEqual([{ message: 'nologin' }, { message: 'nologin' }])
+    expect(loads.count).toBe(1)
+  })
+
+  it('still refuses a body that neither reader can read', async () => {
+    const { client } = await coldClient()
+    service.raw('/phone/x.action', 'cb({message:)')
+    await expect(client.sendCall({ path: '/phone/x.action', callback: 'cb' })).rejects.toMatchObject({ reason: 'unreadable' })
+  })
 })
 
 describe('one outcome per call', () => {

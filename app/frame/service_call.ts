@@ -3,13 +3,13 @@
 // Every operation is a GET to webPath + an operation path under /phone/, with the parameters in the
 // order the operation lists them, then `callbackparam`. The answer is `name(json)`, possibly preceded by
 // `/**/` or `typeof name === 'function' &&`; the JSON may have unquoted keys. The answer is never
-// executed: the text between the brackets is read as (lenient) JSON.
+// executed: the text between the brackets is read as JSON, and only when that fails as lenient JSON
+// (json5, fetched the first time an answer needs it, so that strict answers never pay for it).
 //
 // A call settles exactly once: with the answer, or with a failure (time-out, transport error, HTTP error,
 // a body that cannot be read). A call belongs to the screen that made it: when that screen is left, the
 // call is aborted and neither outcome runs.
 
-import JSON5 from 'json5'
 import { getCurrentInstance, onBeforeUnmount } from 'vue'
 import { timeOut, webPath } from './settings'
 
@@ -52,7 +52,32 @@ export function requestUrl(call: ServiceCall): string {
   return `${webPath}${call.path}?${parts.join('&')}`
 }
 
-/** Reads `name(json)` (with an optional `/**\/` or `typeof name === 'function' &&` before it). */
+/** Thrown by unwrapAnswer for an answer that is not strict JSON while the lenient reader is not loaded. */
+class LenientReaderMissing extends CallFailure {
+  constructor() {
+    super('unreadable', 'not strict JSON, lenient reader not loaded')
+  }
+}
+
+let lenientParse: ((text: string) => unknown) | undefined
+let lenientLoading: Promise<void> | undefined
+
+/** Fetches the lenient JSON reader once; unwrapAnswer uses it from then on. */
+export function loadLenientReader(): Promise<void> {
+  lenientLoading ??= import('json5').then(
+    (json5) => { lenientParse = json5.default.parse },
+    (error: unknown) => {
+      lenientLoading = undefined // a failed fetch (offline) may be tried again by a later answer
+      throw new CallFailure('transport', `lenient reader: ${String(error)}`)
+    },
+  )
+  return lenientLoading
+}
+
+/**
+ * Reads `name(json)` (with an optional `/**\/` or `typeof name === 'function' &&` before it). Unquoted
+ * keys are read once loadLenientReader has settled; sendCall sees to that by itself.
+ */
 export function unwrapAnswer(body: string, callback: string): unknown {
   const name = callback.replace(/[$]/g, '\\$&')
   const call = new RegExp(`(^|[^A-Za-z0-9_$])${name}\\s*\\(`).exec(body)
@@ -60,10 +85,26 @@ export function unwrapAnswer(body: string, callback: string): unknown {
   const open = call.index + call[0].length - 1
   const close = body.lastIndexOf(')')
   if (close <= open) throw new CallFailure('unreadable', 'no closing bracket')
+  const text = body.slice(open + 1, close)
   try {
-    return JSON5.parse(body.slice(open + 1, close))
+    return JSON.parse(text)
+  } catch {
+    if (!lenientParse) throw new LenientReaderMissing()
+  }
+  try {
+    return lenientParse(text)
   } catch {
     throw new CallFailure('unreadable', 'not JSON')
+  }
+}
+
+/** The answer at once when it is strict JSON; otherwise once the lenient reader has been fetched. */
+function readAnswer(body: string, callback: string): unknown {
+  try {
+    return unwrapAnswer(body, callback)
+  } catch (error) {
+    if (!(error instanceof LenientReaderMissing)) throw error
+    return loadLenientReader().then(() => unwrapAnswer(body, callback))
   }
 }
 
@@ -100,8 +141,7 @@ export function sendCall(call: ServiceCall, signal?: AbortSignal): Promise<unkno
     fetch(requestUrl(call), { credentials: 'include', signal: controller.signal })
       .then(async (response) => {
         if (!response.ok) throw new CallFailure('http', String(response.status))
-        const body = await response.text()
-        return unwrapAnswer(body, call.callback)
+        return readAnswer(await response.text(), call.callback)
       })
       .then(
         (answer) => settle(() => resolve(answer)),

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { openDatabase } from '../db/connection.ts'
 import { addDemand, addMember, TEST_NOW } from '../testing/service.ts'
-import { amountDue, DEALWAY, expireDemands, holdPrice, refundHold, settleHold, STATUS } from './demand.ts'
+import { amountDue, DEALWAY, DEMAND_LIST_SELECT, DEMAND_SELECT, demandRecord, EXPIRY_BATCH, expireDemands, holdPrice, refundHold, settleHold, STATUS, sweepExpiredDemands } from './demand.ts'
 import { balanceOf, checkInvariants, ESCROW_ACCOUNT, memberBalance } from './ledger.ts'
 import { TextAnswer } from './refusal.ts'
 
@@ -69,4 +69,46 @@ describe('the expiry sweep', () => {
     expect(expireDemands(db, new Date('2025-05-10T15:59:59Z'))).toBe(0)
     expect(expireDemands(db, new Date('2025-05-10T16:00:00Z'))).toBe(1)
   })
+
+  it('works through many due demands in batches, letting other work run between two of them', async () => {
+    const db = openDatabase(':memory:')
+    const publisher = await addMember(db, { coins: 1000 })
+    const count = EXPIRY_BATCH * 2 + 7
+    for (let i = 0; i < count; i++) addDemand(db, { publisher, price: 1, validUntil: '2025-05-01' })
+    const open = db.prepare('SELECT COUNT(*) FROM demands WHERE status = 1').pluck()
+
+    const seenBetween: number[] = []
+    const between = (): void => {
+      seenBetween.push(open.get() as number)
+      if (seenBetween.length < 10) setImmediate(between)
+    }
+    setImmediate(between)
+    expect(await sweepExpiredDemands(db, TEST_NOW)).toBe(count)
+    expect(open.get()).toBe(0)
+    // a request arriving during the sweep sees whole batches done, never a half-done one
+    expect(seenBetween.some((n) => n > 0 && n < count)).toBe(true)
+    expect(seenBetween.every((n) => (count - n) % EXPIRY_BATCH === 0 || n === 0)).toBe(true)
+    expect(memberBalance(db, publisher)).toBe(10_000)
+    expect(db.prepare('SELECT COUNT(*) FROM messages WHERE type = 9').pluck().get()).toBe(count)
+    expect(checkInvariants(db)).toEqual([])
+
+    for (let i = 0; i < EXPIRY_BATCH + 1; i++) addDemand(db, { publisher, price: 1, validUntil: '2025-05-01' })
+    expect(expireDemands(db, TEST_NOW)).toBe(EXPIRY_BATCH + 1)
+  })
 })
+
+describe('the columns of a list', () => {
+  it('are every column a Demand record is built from', async () => {
+    const { db, publisher, undertaker } = await bank()
+    const id = addDemand(db, { publisher, price: 3, title: '陪老人散步' })
+    db.prepare(`UPDATE demands SET status = 9, receiver_id = ?, receive_date = '2025-05-11 09:00:00', complete_date = '2025-05-12 09:00:00',
+        send_evaluation_type = 2, send_evaluation = '一般', receive_evaluation_type = 1, receive_evaluation = '好',
+        argue_dealway = 2, argue_money = 10, argue_desc = '时间不够', is_agree = '0', receiver_type = 2, team_demand_type = 1,
+        need_pers = 3, money_one_per = 10 WHERE id = ?`).run(undertaker, id)
+    const full = demandRecord(db.prepare(`${DEMAND_SELECT} WHERE d.id = ?`).get(id) as Parameters<typeof demandRecord>[0])
+    const listed = demandRecord(db.prepare(`${DEMAND_LIST_SELECT} WHERE d.id = ?`).get(id) as Parameters<typeof demandRecord>[0])
+    expect(Object.values(full).every((v) => v !== undefined)).toBe(true)
+    expect(listed).toEqual(full)
+  })
+})
+

@@ -95,15 +95,19 @@ export function closeApplications(db: DB, demandId: number, at: Date): void {
     .run(APPLICATION.closed, formatDateTime(at), demandId, APPLICATION.applying)
 }
 
+/** How many demands one transaction of the expiry sweep expires: a few milliseconds of work. */
+export const EXPIRY_BATCH = 100
+
 /**
- * The expiry sweep: every demand still 发布中 whose validity day is before today becomes 已过期, its
- * hold returns to the publisher and the publisher gets a message of type 9. Returns how many expired.
+ * Expires at most `limit` demands still 发布中 whose validity day is before today, in one transaction:
+ * each becomes 已过期, its hold returns to the publisher and the publisher gets a message of type 9.
+ * Returns how many expired.
  */
-export function expireDemands(db: DB, now: Date, utcOffsetMinutes = 480): number {
+export function expireBatch(db: DB, now: Date, utcOffsetMinutes = 480, limit = EXPIRY_BATCH): number {
   const today = formatDay(now, utcOffsetMinutes)
   return db.transaction(() => {
-    const due = db.prepare('SELECT id, title, publisher_id FROM demands WHERE status = 1 AND valid_until < ?')
-      .all(today) as { id: number; title: string; publisher_id: number }[]
+    const due = db.prepare('SELECT id, title, publisher_id FROM demands WHERE status = 1 AND valid_until < ? ORDER BY valid_until, id LIMIT ?')
+      .all(today, limit) as { id: number; title: string; publisher_id: number }[]
     for (const d of due) {
       db.prepare('UPDATE demands SET status = ? WHERE id = ?').run(STATUS.expired, d.id)
       refundHold(db, d.id, '需求过期退回', now)
@@ -113,6 +117,27 @@ export function expireDemands(db: DB, now: Date, utcOffsetMinutes = 480): number
     }
     return due.length
   }).immediate()
+}
+
+/** The expiry sweep, all at once (the operator's command and the demo data): returns how many expired. */
+export function expireDemands(db: DB, now: Date, utcOffsetMinutes = 480): number {
+  let total = 0
+  for (let n = EXPIRY_BATCH; n === EXPIRY_BATCH; total += n) n = expireBatch(db, now, utcOffsetMinutes)
+  return total
+}
+
+/**
+ * The expiry sweep beside a running service: batch after batch, each its own short transaction, with
+ * the requests that arrived meanwhile served between two batches. Resolves with how many expired.
+ */
+export async function sweepExpiredDemands(db: DB, now: Date, utcOffsetMinutes = 480): Promise<number> {
+  let total = 0
+  for (;;) {
+    const n = expireBatch(db, now, utcOffsetMinutes)
+    total += n
+    if (n < EXPIRY_BATCH) return total
+    await new Promise((resolve) => setImmediate(resolve))
+  }
 }
 
 /** Columns of a Demand row joined with its category and the two members; use with demandRecord. */
@@ -127,6 +152,25 @@ export const DEMAND_SELECT = `
     JOIN categories c ON c.id = d.category_id
     JOIN members p ON p.id = d.publisher_id
     LEFT JOIN members r ON r.id = d.receiver_id`
+
+/**
+ * Only the columns a Demand record of a list is built from (demandRecord): what the list queries select,
+ * instead of DEMAND_SELECT's every column of the demand and the publisher's levels.
+ */
+export const DEMAND_LIST_SELECT = `
+  SELECT d.id, d.title, d.content, d.category_id, d.demand_time, d.address, d.people, d.phone, d.money,
+         d.valid_until, d.send_date, d.status, d.receive_date, d.complete_date, d.send_evaluation_type,
+         d.send_evaluation, d.receive_evaluation_type, d.receive_evaluation, d.argue_dealway, d.argue_money,
+         d.argue_desc, d.is_agree, d.receiver_type, d.team_demand_type, d.need_pers, d.money_one_per,
+         c.name AS category_name, ${DISPLAY_NAME_SQL('p')} AS send_name, ${DISPLAY_NAME_SQL('r')} AS receive_name
+    FROM demands d
+    JOIN categories c ON c.id = d.category_id
+    JOIN members p ON p.id = d.publisher_id
+    LEFT JOIN members r ON r.id = d.receiver_id`
+
+/** What DEMAND_LIST_SELECT reads. */
+export type DemandListRow = Omit<DemandRow, 'publisher_id' | 'held' | 'receiver_id' | 'publisher_member_type' | 'publisher_level_safe'
+  | 'publisher_level_spec' | 'publisher_level_qual' | 'publisher_level_serv' | 'publisher_level_group' | 'publisher_count_active'>
 
 export interface DemandRow {
   id: number; title: string; content: string; category_id: number; category_name: string
@@ -149,7 +193,7 @@ const orUndefined = <T>(v: T | null): T | undefined => (v === null ? undefined :
  * receiveId are the members' display names (receiveId missing while there is no undertaker), money in
  * coins.
  */
-export function demandRecord(d: DemandRow) {
+export function demandRecord(d: DemandListRow) {
   return {
     demandId: d.id,
     demandTitle: d.title,

@@ -1,9 +1,12 @@
 import fc from 'fast-check'
+import { mkdtempSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { openDatabase } from '../db/connection.ts'
 import { addMember } from '../testing/service.ts'
 import {
-  balanceOf, checkInvariants, DONATION_ACCOUNT, ESCROW_ACCOUNT, grant, journalNumber, memberAccountId, SOURCE, SYSTEM_ACCOUNT, transfer,
+  balanceOf, checkInvariants, checkLedgerApart, DONATION_ACCOUNT, ESCROW_ACCOUNT, grant, journalNumber, memberAccountId, SOURCE, SYSTEM_ACCOUNT, transfer,
 } from './ledger.ts'
 import { TextAnswer } from './refusal.ts'
 
@@ -94,3 +97,36 @@ describe('the invariant check', () => {
     expect(checkInvariants(db).join('\n')).toMatch(problem)
   })
 })
+
+describe('the ledger check in a worker thread', () => {
+  async function bankOnFile() {
+    const file = join(mkdtempSync(join(tmpdir(), 'tb-ledger-')), 'timebank.db')
+    const db = openDatabase(file)
+    const a = memberAccountId(db, await addMember(db, { coins: 10 }))
+    const b = memberAccountId(db, await addMember(db))
+    transfer(db, { from: a, to: b, tenths: 35, source: SOURCE.transfer, remark: '' })
+    return { file, db, a }
+  }
+
+  it('reads what is committed on a connection of its own, while the service holds a write open', async () => {
+    const { file, db, a } = await bankOnFile()
+    expect(await checkLedgerApart(file)).toEqual([])
+    db.prepare('UPDATE accounts SET balance = balance + 10 WHERE id = ?').run(a)
+    expect((await checkLedgerApart(file)).join('\n')).toMatch(/journal adds up to 65/)
+    db.prepare('UPDATE accounts SET balance = balance - 10 WHERE id = ?').run(a)
+
+    db.exec('BEGIN IMMEDIATE')
+    db.prepare('UPDATE accounts SET balance = balance + 99 WHERE id = ?').run(a)
+    expect(await checkLedgerApart(file)).toEqual([])
+    db.exec('ROLLBACK')
+    db.close()
+  })
+
+  it('fails, instead of reporting a sound ledger, when it cannot read the bank', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'tb-ledger-'))
+    writeFileSync(join(dir, 'timebank.db'), 'not a database at all, just text that is long enough to be read')
+    await expect(checkLedgerApart(join(dir, 'timebank.db'))).rejects.toThrow()
+    await expect(checkLedgerApart(join(dir, 'missing.db'))).rejects.toThrow()
+  })
+})
+

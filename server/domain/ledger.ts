@@ -3,6 +3,7 @@
 // operation that causes it. Coins enter and leave the bank only through the system account, the only
 // account whose balance may go below zero, so all balances always sum to zero.
 import type { DB } from '../db/connection.ts'
+import { startTypeScriptWorker } from './worker.ts'
 import { formatDateTime } from './clock.ts'
 import { refuse } from './refusal.ts'
 
@@ -108,41 +109,66 @@ export function grant(db: DB, memberId: number, tenths: number, remark: string, 
  * all balances sum to zero, every balance equals its replayed journal (and the balance after its last
  * row), no account but the system account is below zero, escrow holds exactly the open demands' holds,
  * and each demand holds its price exactly while it is open.
+ *
+ * The journal is read once, in the order it was written, inside one read transaction, so the check sees
+ * one state of the bank even while writers go on (checkLedgerApart runs it on a connection of its own).
  */
 export function checkInvariants(db: DB): string[] {
-  const problems: string[] = []
-  const total = (db.prepare('SELECT COALESCE(SUM(balance), 0) AS s FROM accounts').get() as { s: number }).s
-  if (total !== 0) problems.push(`the balances sum to ${total} tenths, not 0`)
+  return db.transaction(() => {
+    const problems: string[] = []
+    const accounts = db.prepare('SELECT id, kind, number, balance FROM accounts ORDER BY id').all() as
+      { id: number; kind: string; number: string; balance: number }[]
+    const total = accounts.reduce((sum, a) => sum + a.balance, 0)
+    if (total !== 0) problems.push(`the balances sum to ${total} tenths, not 0`)
 
-  const rows = db
-    .prepare(`SELECT a.id, a.kind, a.number, a.balance,
-         COALESCE((SELECT SUM(amount) FROM journal WHERE credit_account_id = a.id), 0)
-       - COALESCE((SELECT SUM(amount) FROM journal WHERE debit_account_id = a.id), 0) AS replayed,
-         (SELECT CASE WHEN j.debit_account_id = a.id THEN j.debit_balance_after ELSE j.credit_balance_after END
-            FROM journal j WHERE j.debit_account_id = a.id OR j.credit_account_id = a.id
-            ORDER BY j.id DESC LIMIT 1) AS last_after
-       FROM accounts a`)
-    .all() as { id: number; kind: string; number: string; balance: number; replayed: number; last_after: number | null }[]
-  for (const r of rows) {
-    if (r.balance !== r.replayed) {
-      problems.push(`account ${r.number} holds ${r.balance} tenths but its journal adds up to ${r.replayed}`)
+    // per account: the replayed sum and the balance after its last row
+    const replayed = new Map<number, number>()
+    const lastAfter = new Map<number, number>()
+    const rows = db.prepare(`SELECT debit_account_id, credit_account_id, amount, debit_balance_after, credit_balance_after
+                               FROM journal ORDER BY id`).raw().iterate() as IterableIterator<[number, number, number, number, number]>
+    for (const [debit, credit, amount, debitAfter, creditAfter] of rows) {
+      replayed.set(debit, (replayed.get(debit) ?? 0) - amount)
+      replayed.set(credit, (replayed.get(credit) ?? 0) + amount)
+      lastAfter.set(debit, debitAfter)
+      lastAfter.set(credit, creditAfter)
     }
-    if ((r.last_after ?? 0) !== r.balance) {
-      problems.push(`account ${r.number} holds ${r.balance} tenths but its last journal row says ${r.last_after}`)
+    for (const a of accounts) {
+      const sum = replayed.get(a.id) ?? 0
+      if (a.balance !== sum) problems.push(`account ${a.number} holds ${a.balance} tenths but its journal adds up to ${sum}`)
+      const after = lastAfter.get(a.id)
+      if ((after ?? 0) !== a.balance) {
+        problems.push(`account ${a.number} holds ${a.balance} tenths but its last journal row says ${after ?? null}`)
+      }
+      if (a.balance < 0 && a.kind !== 'system') problems.push(`account ${a.number} is below zero (${a.balance})`)
     }
-    if (r.balance < 0 && r.kind !== 'system') problems.push(`account ${r.number} is below zero (${r.balance})`)
-  }
 
-  const held = (db.prepare('SELECT COALESCE(SUM(held), 0) AS s FROM demands').get() as { s: number }).s
-  const escrow = balanceOf(db, ESCROW_ACCOUNT)
-  if (held !== escrow) problems.push(`escrow holds ${escrow} tenths but open demands hold ${held}`)
+    const held = (db.prepare('SELECT COALESCE(SUM(held), 0) AS s FROM demands').get() as { s: number }).s
+    const escrow = accounts.find((a) => a.id === ESCROW_ACCOUNT)?.balance ?? 0
+    if (held !== escrow) problems.push(`escrow holds ${escrow} tenths but open demands hold ${held}`)
 
-  const wrongHolds = db
-    .prepare(`SELECT id, status, money, held FROM demands
-               WHERE (status IN (1, 2, 4, 8, 9) AND held <> money) OR (status IN (3, 5, 6, 7) AND held <> 0)`)
-    .all() as { id: number; status: number; money: number; held: number }[]
-  for (const d of wrongHolds) {
-    problems.push(`demand ${d.id} in status ${d.status} holds ${d.held} tenths of its price ${d.money}`)
-  }
-  return problems
+    const wrongHolds = db
+      .prepare(`SELECT id, status, money, held FROM demands
+                 WHERE (status IN (1, 2, 4, 8, 9) AND held <> money) OR (status IN (3, 5, 6, 7) AND held <> 0)`)
+      .all() as { id: number; status: number; money: number; held: number }[]
+    for (const d of wrongHolds) {
+      problems.push(`demand ${d.id} in status ${d.status} holds ${d.held} tenths of its price ${d.money}`)
+    }
+    return problems
+  })()
+}
+
+/**
+ * Runs checkInvariants on a read-only connection of its own in a worker thread, so that a long journal
+ * never holds up the service's requests; resolves with the problems found.
+ */
+export function checkLedgerApart(file: string): Promise<string[]> {
+  return new Promise((resolve, reject) => {
+    const worker = startTypeScriptWorker(new URL('./ledger_worker.ts', import.meta.url), { file })
+    worker.once('message', (answer: { problems?: string[]; error?: string }) => {
+      if (answer.error !== undefined) reject(new Error(answer.error))
+      else resolve(answer.problems ?? [])
+    })
+    worker.once('error', reject)
+    worker.once('exit', (code) => reject(new Error(`the ledger check stopped with code ${code}`)))
+  })
 }

@@ -4,7 +4,7 @@ import type { DB } from '../../db/connection.ts'
 import type { demand } from '../../../contract/operations/demand.ts'
 import { refuse, type Handlers } from '../../http/operation.ts'
 import { addDays, formatDateTime, formatDay } from '../../domain/clock.ts'
-import { DEMAND_SELECT, demandDetailRecord, demandRecord, STATUS, type DemandRow } from '../../domain/demand.ts'
+import { DEMAND_LIST_SELECT, DEMAND_SELECT, demandDetailRecord, demandRecord, STATUS, type DemandListRow, type DemandRow } from '../../domain/demand.ts'
 import { isProfileComplete } from '../../domain/members.ts'
 import { parseCoins } from '../../domain/money.ts'
 import { MESSAGE, notify } from '../../domain/notifications.ts'
@@ -144,7 +144,7 @@ function bandSize(db: DB, index: string, status: number | undefined, [low, high]
 function demandPage(db: DB, f: Filters, pageNo: number) {
   const ids = pageIds(db, f, pageNo)
   if (ids.length === 0) return { message: [] }
-  const rows = db.prepare(`${DEMAND_SELECT} WHERE d.id IN (${ids.map(() => '?').join(', ')})`).all(...ids) as DemandRow[]
+  const rows = db.prepare(`${DEMAND_LIST_SELECT} WHERE d.id IN (${ids.map(() => '?').join(', ')})`).all(...ids) as DemandListRow[]
   const byId = new Map(rows.map((r) => [r.id, r]))
   return { message: ids.map((id) => demandRecord(byId.get(id)!)) }
 }

@@ -2,7 +2,7 @@
 import type { FastifyInstance } from 'fastify'
 import { welcome } from '../../../contract/operations/welcome.ts'
 import { registerModule, type Handlers } from '../../http/operation.ts'
-import { DEMAND_SELECT, demandRecord, STATUS, type DemandRow } from '../../domain/demand.ts'
+import { DEMAND_LIST_SELECT, demandRecord, STATUS, type DemandListRow } from '../../domain/demand.ts'
 import { coins } from '../../domain/money.ts'
 
 /** How many rows the home screen's ticker and latest-demand section get. */
@@ -27,7 +27,7 @@ export const ops: Handlers<typeof welcome> = {
   demandDynamic: {
     tx: 'none',
     handler: ({ db }) => ({
-      message: (db.prepare(`${DEMAND_SELECT} ORDER BY d.send_date DESC, d.id DESC LIMIT ?`).all(DYNAMICS_ON_HOME) as DemandRow[])
+      message: (db.prepare(`${DEMAND_LIST_SELECT} ORDER BY d.send_date DESC, d.id DESC LIMIT ?`).all(DYNAMICS_ON_HOME) as DemandListRow[])
         .map(demandRecord),
     }),
   },
@@ -36,8 +36,8 @@ export const ops: Handlers<typeof welcome> = {
   demand: {
     tx: 'none',
     handler: ({ db }) => ({
-      message: (db.prepare(`${DEMAND_SELECT} WHERE d.status = ? ORDER BY d.send_date DESC, d.id DESC LIMIT ?`)
-        .all(STATUS.published, LATEST_ON_HOME) as DemandRow[]).map(demandRecord),
+      message: (db.prepare(`${DEMAND_LIST_SELECT} WHERE d.status = ? ORDER BY d.send_date DESC, d.id DESC LIMIT ?`)
+        .all(STATUS.published, LATEST_ON_HOME) as DemandListRow[]).map(demandRecord),
     }),
   },
 
