@@ -65,7 +65,8 @@ describe('a phone opening the app', () => {
       const style = getComputedStyle(el)
       return { background: style.backgroundColor, height: el.getBoundingClientRect().height, top: el.getBoundingClientRect().top }
     })
-    assert.deepEqual(look, { background: 'rgb(240, 133, 25)', height: 46, top: 0 })
+    // the header's orange of the palette (--tb-primary, #b35600), which carries its white title at 4.9 : 1
+    assert.deepEqual(look, { background: 'rgb(179, 86, 0)', height: 46, top: 0 })
     await context.close()
   })
 })

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import PhotoUpload from './PhotoUpload.vue'
 import { connectionFailure, UploadFailure } from './photo_upload'
+import { toast } from './notices'
 
 vi.mock('./photo_upload', async (original) => ({
   ...(await original<typeof import('./photo_upload')>()),
@@ -96,5 +97,34 @@ describe('the upload behind it', () => {
     expect(sendUpload).toHaveBeenCalledTimes(sends)
     expect(wrapper.emitted('uploaded')).toBeUndefined()
     expect(alertText()).toBe(alert)
+  })
+})
+
+describe('leaving the screen that holds the sheet', () => {
+  const shownToasts = () =>
+    Array.from(document.querySelectorAll<HTMLElement>('.van-toast'))
+      .filter((el) => el.style.display !== 'none')
+      .map((el) => el.textContent?.trim() ?? '')
+
+  it('leaves a notice shown before the move for its full time', async () => {
+    const { wrapper } = await openSheet()
+    toast('保存成功', 2000)
+    await flushPromises()
+    wrapper.unmount()
+    await vi.advanceTimersByTimeAsync(1900)
+    expect(shownToasts()).toEqual(['保存成功'])
+    // gone once its time is up and it has faded out
+    await vi.advanceTimersByTimeAsync(500)
+    expect(shownToasts()).toEqual([])
+  })
+
+  it('closes the progress notice of an upload still running', async () => {
+    sendUpload.mockReset().mockReturnValue(new Promise(() => undefined))
+    const { wrapper, pick } = await openSheet()
+    await pick('album', photo())
+    expect(shownToasts()).toEqual(['当前上传进度'])
+    wrapper.unmount()
+    await vi.advanceTimersByTimeAsync(500)
+    expect(shownToasts()).toEqual([])
   })
 })

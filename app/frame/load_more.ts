@@ -31,6 +31,9 @@ export interface LoadMore<T> {
   /** Whether the load-more row is shown. */
   more: Ref<boolean>
   pageNo: Ref<number>
+  /** Whether an answer (or a failure) has left the list without rows: the screen then keeps a short
+   *  line saying so, below the notice. */
+  empty: Ref<boolean>
   /** Page 1 (the load steps). */
   start: () => void
   /** The load-more row was tapped. */
@@ -48,6 +51,7 @@ export function useLoadMore<T>(options: LoadMoreOptions<T>): LoadMore<T> {
   const rows = shallowRef<T[]>([])
   const more = ref(false)
   const pageNo = ref(1)
+  const empty = ref(false)
   const overlay = options.overlay ?? 'every'
   // Answers to requests made before the last restart belong to a list that is no longer shown.
   let generation = 0
@@ -66,16 +70,19 @@ export function useLoadMore<T>(options: LoadMoreOptions<T>): LoadMore<T> {
         const records = read(answer)
         if (records.length === 0) {
           toast(options.emptyText ?? '暂时没有更多的数据!')
+          empty.value = rows.value.length === 0
           return
         }
         const kept = options.keep ? records.filter(options.keep) : records
         rows.value = [...rows.value, ...kept]
         more.value = records.length >= pageSize
+        empty.value = rows.value.length === 0
       },
       () => {
         if (mine !== generation) return
         if (withOverlay) hideLoading()
         busy()
+        empty.value = rows.value.length === 0
       },
     )
   }
@@ -96,7 +103,8 @@ export function useLoadMore<T>(options: LoadMoreOptions<T>): LoadMore<T> {
     request(withOverlay)
     rows.value = []
     more.value = false
+    empty.value = false
   }
 
-  return { rows, more, pageNo, start, next, restart }
+  return { rows, more, pageNo, empty, start, next, restart }
 }

@@ -27,13 +27,91 @@ export function navigate(id: ScreenId, query?: ScreenQuery): void {
   void router.push(target)
 }
 
+/** Shows `id` in place of the shown screen, without a new history step. */
+export function replaceWith(id: ScreenId): void {
+  void router?.replace({ path: `/${id}` })
+}
+
+/** Set by `back()` until its step arrives: the app's own step back leaves the screen, layers and all. */
+export let ownStep = false
+
 export function back(): void {
-  router?.back()
+  if (!router) return
+  ownStep = true
+  router.back()
+}
+
+export function stepArrived(): void {
+  ownStep = false
+}
+
+// Layers over a screen that a step back through the history closes instead of leaving the screen,
+// newest first: a dialog, then a popup or sheet of Vant's (a step back acts as a tap beside it), then a
+// panel of the screen (a picker) whose header closes it.
+interface Layer {
+  close(): void
+  /** A panel stays registered while hidden; a layer without this is open until it unregisters. */
+  shown?(): boolean
+}
+const layers: Layer[] = []
+
+/** Registers a layer; returns the function that unregisters it. */
+export function openLayer(close: () => void, shown?: () => boolean): () => void {
+  const layer: Layer = shown ? { close, shown } : { close }
+  layers.push(layer)
+  return () => {
+    const at = layers.indexOf(layer)
+    if (at >= 0) layers.splice(at, 1)
+  }
+}
+
+/** Whether an element and all its ancestors are displayed. */
+export function displayed(el: Element | null | undefined): boolean {
+  for (let at = el; at; at = at.parentElement) if (getComputedStyle(at).display === 'none') return false
+  return Boolean(el?.isConnected)
+}
+
+/** The overlay of the topmost open Vant popup or sheet (not a toast, not a dialog): Vant gives a popup and
+ *  its overlay the same z-index. */
+function topPopupOverlay(): HTMLElement | null {
+  const overlays = [...document.querySelectorAll<HTMLElement>('.van-overlay')].filter(displayed)
+  let top: { overlay: HTMLElement; z: number } | null = null
+  for (const popup of document.querySelectorAll<HTMLElement>('.van-popup:not(.van-toast):not(.van-dialog)')) {
+    if (!displayed(popup) || popup.style.zIndex === '') continue
+    const overlay = overlays.find((o) => o.style.zIndex === popup.style.zIndex)
+    const z = Number(popup.style.zIndex)
+    if (overlay && (!top || z > top.z)) top = { overlay, z }
+  }
+  return top?.overlay ?? null
+}
+
+/** Closes the newest open layer; false when none is open. */
+export function closeTopLayer(): boolean {
+  const dialog = layers.findLast((l) => !l.shown)
+  if (dialog) {
+    layers.splice(layers.indexOf(dialog), 1)
+    dialog.close()
+    return true
+  }
+  const overlay = typeof document === 'undefined' ? null : topPopupOverlay()
+  if (overlay) {
+    overlay.click()
+    return true
+  }
+  const panel = layers.findLast((l) => l.shown?.())
+  if (!panel) return false
+  panel.close()
+  return true
 }
 
 /** The shown screen again, from its load steps on. */
 export function reload(): void {
   reloadCount.value += 1
+}
+
+/** Names one visit of a screen: it changes with every navigation and re-creation. */
+export function screenKey(): string {
+  return `${router?.currentRoute.value.fullPath ?? ''}#${reloadCount.value}`
 }
 
 export function currentScreen(): string {
