@@ -128,7 +128,9 @@ interface AxeViolation { id: string; impact: string | null; help: string; nodes:
 
 /** axe-core over the page as it is now, with the allowed exceptions of `stop` set apart. */
 export async function audit(page: Page, stop: string): Promise<Pick<StopAudit, 'findings' | 'allowed'>> {
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: axeSource })
+  // evaluated by the browser's debugging protocol, which the page's Content-Security-Policy (no inline
+  // script) does not govern: a script tag with axe's source would be blocked, as it should be
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource)
   const violations = await page.evaluate(async () => {
     const axe = (window as unknown as { axe: { run(ctx: unknown, opts: unknown): Promise<{ violations: unknown[] }> } }).axe
     const result = await axe.run(document, { resultTypes: ['violations'] })
