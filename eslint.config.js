@@ -77,7 +77,7 @@ export default tseslint.config(
     rules: { 'no-restricted-globals': 'off' },
   },
   // One-way dependencies: contract/ is imported by the app and the service and imports neither; the app
-  // and the service never import each other (the contract test alone builds both).
+  // and the service never import each other (integration/ is where tests that build both live).
   {
     files: ['contract/**'],
     rules: { 'no-restricted-imports': ['error', { patterns: [{ group: ['**/app/**', '**/server/**', 'vue', 'vant', 'fastify', 'better-sqlite3'], message: 'contract/ imports neither the app nor the service.' }] }] },
@@ -88,7 +88,6 @@ export default tseslint.config(
   },
   {
     files: ['app/**'],
-    ignores: ['app/contract.test.ts'],
     rules: { 'no-restricted-imports': ['error', { patterns: [{ group: ['**/server/**'], message: 'The app does not import the service; shared rules live in contract/.' }] }] },
   },
 )

@@ -14,7 +14,7 @@ export default defineConfig({
         test: {
           name: 'app',
           environment: 'happy-dom',
-          include: ['app/**/*.test.ts'],
+          include: ['app/**/*.test.ts', 'integration/**/*.test.ts'],
           setupFiles: ['app/testing/setup.ts'],
           execArgv: nodeHasWebStorage ? ['--no-experimental-webstorage'] : [],
           server: { deps: { inline: ['vant'] } },

@@ -8,10 +8,10 @@ import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { operations, operationPath, type Operation } from '../contract/index.ts'
 import { buildApp } from '../server/app.ts'
-import type { Endpoint } from './frame/api'
+import type { Endpoint } from '../app/frame/api'
 
 // Every endpoint the app defines: the shared ones and each subsystem's api.ts.
-const modules = import.meta.glob<Record<string, unknown>>(['./frame/endpoints.ts', './*/api.ts'], { eager: true })
+const modules = import.meta.glob<Record<string, unknown>>(['../app/frame/endpoints.ts', '../app/*/api.ts'], { eager: true })
 const endpoints = Object.entries(modules).flatMap(([file, exports]) =>
   Object.entries(exports)
     .filter((e): e is [string, Endpoint<Operation, unknown>] => typeof e[1] === 'function' && 'operation' in e[1])
@@ -54,7 +54,7 @@ describe('the contract', () => {
   })
 
   it('leaves no hand-written operation path in the app: every GET call is built from the contract', () => {
-    const appDir = new URL('.', import.meta.url).pathname
+    const appDir = new URL('../app/', import.meta.url).pathname
     const sources = (readdirSync(appDir, { recursive: true }) as string[])
       .filter((f) => /\.(ts|vue)$/.test(f) && !/\.test\.ts$/.test(f) && !f.startsWith('testing'))
     const handWritten = sources.filter((f) => /['"`]\/phone\/[A-Za-z]+\/[A-Za-z_]+\.action/.test(readFileSync(join(appDir, f), 'utf8')))
