@@ -2,13 +2,13 @@
 // axe-core in the page at each stop and prints, per stop, the violations by impact. It fails when a
 // stop has a serious or critical violation that is not one of the allowed exceptions below.
 
-import { readFileSync, readdirSync } from 'node:fs'
+import { readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
-import { join } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import type { Page } from 'playwright-core'
-import { demoPassword, launchBrowser, openPhone, startService } from './harness.ts'
-import type { TourContext, TourStop } from './tour/stops.ts'
+import { launchBrowser, startService } from './harness.ts'
+import { showStop, tourPhone, tourStops } from './tour_stops.ts'
+import type { TourStop } from './tour/stops.ts'
 
 export const impacts = ['critical', 'serious', 'moderate', 'minor'] as const
 export type Impact = (typeof impacts)[number]
@@ -111,17 +111,7 @@ async function overflowAtDouble(page: Page): Promise<number> {
   return Math.max(0, overflow)
 }
 
-const here = new URL('.', import.meta.url).pathname
 const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8')
-
-export async function tourStops(): Promise<TourStop[]> {
-  const stops: TourStop[] = []
-  for (const file of readdirSync(join(here, 'tour')).filter((f) => f.endsWith('.ts') && f !== 'stops.ts').sort()) {
-    const module = (await import(join(here, 'tour', file))) as { stops?: TourStop[] }
-    stops.push(...(module.stops ?? []))
-  }
-  return stops
-}
 
 interface AxeNode { target: unknown[] }
 interface AxeViolation { id: string; impact: string | null; help: string; nodes: AxeNode[] }
@@ -160,39 +150,9 @@ export async function auditTour(only?: (stop: TourStop) => boolean): Promise<Sto
   try {
     for (const stop of stops) {
       const name = stop.name ?? stop.screen
-      const { page, context } = await openPhone(browser, service, '/#/activity')
-      await page.locator('.tb-header__title').first().waitFor()
-      const tour: TourContext = {
-        page,
-        service,
-        async call(path, params = {}) {
-          return page.evaluate(
-            async ({ path, params }) => {
-              const query = new URLSearchParams({ ...params, callbackparam: 'tour' }).toString()
-              const body = await (await fetch(`${location.origin}${path}?${query}`, { credentials: 'include' })).text()
-              return JSON.parse(body.slice(body.indexOf('(') + 1, body.lastIndexOf(')')))
-            },
-            { path, params },
-          )
-        },
-        async loginAs(loginId) {
-          const answer = (await tour.call('/phone/user/login.action', { loginId, loginPassword: demoPassword })) as { message?: unknown }
-          if (answer.message !== 'yes') throw new Error(`login of ${loginId} refused: ${JSON.stringify(answer)}`)
-        },
-        async handoff(values) {
-          await page.evaluate((v) => Object.entries(v).forEach(([k, x]) => localStorage.setItem(k, x)), values)
-        },
-      }
+      const { page, context, tour } = await tourPhone(browser, service)
       try {
-        if (stop.member) await tour.loginAs(stop.member)
-        await stop.prepare?.(tour)
-        const values = typeof stop.query === 'function' ? await stop.query(tour) : stop.query
-        const query = values ? `?${new URLSearchParams(values).toString()}` : ''
-        await page.goto(`${service.url}/#/${stop.screen}${query}`)
-        await page.waitForLoadState('networkidle')
-        await stop.act?.(tour)
-        // let transitions (pickers, popups, toasts) settle as the screenshot tour does
-        await page.waitForTimeout(400)
+        await showStop(tour, stop)
         const found = await audit(page, name)
         const small = await smallTargets(page)
         audits.push({ stop: name, ...found, smallTargets: small, overflowAtDouble: await overflowAtDouble(page) })
