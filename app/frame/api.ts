@@ -50,6 +50,9 @@ export interface LoadOptions {
   pass?: boolean
   /** What a failed call shows; the busy notice by default. */
   failure?: () => void
+  /** Whether the answer is still wanted when it comes; one that is not (its list was restarted) is
+   *  dropped as it comes: no overlay change, gate, reader or notice, and the load resolves undefined. */
+  wanted?: () => boolean
 }
 
 /**
@@ -66,13 +69,16 @@ export function useCalls() {
 
   function load<T>(c: Call<T>, options: LoadOptions = {}): Promise<T | undefined> {
     if (options.overlay) showLoading()
+    const dropped = () => options.wanted !== undefined && !options.wanted()
     return call(c.request).then(
       (answer) => {
+        if (dropped()) return undefined
         if (options.overlay) hideLoading()
         if (options.pass && !isPass(messageOf(answer))) return undefined
         return c.read(answer)
       },
       () => {
+        if (dropped()) return undefined
         if (options.overlay) hideLoading()
         ;(options.failure ?? busy)()
         return undefined

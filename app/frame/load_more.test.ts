@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { useLoadMore, type LoadMoreOptions } from './load_more'
 import LoadMoreRow from './LoadMoreRow.vue'
-import { fakeService, flush } from '../testing/fake_service'
+import { fakeService, flush, type FakeService } from '../testing/fake_service'
 import { mountScreen, overlayShown, toasts } from '../testing/mount_screen'
 import { contract } from '../../contract/index.ts'
 import { endpoint } from './api'
@@ -14,12 +14,13 @@ interface Row {
 }
 const page = (n: number, from = 1, status = 1): Row[] => Array.from({ length: n }, (_, i) => ({ id: from + i, status }))
 const path = '/phone/demand/index.action'
+const rowsOf = (answer: unknown): Row[] => listOf(answer).map((r) => ({ id: Number(r.id), status: Number(r.status) }))
 
 function listScreen(options: Partial<LoadMoreOptions<Row>> = {}) {
   return defineComponent({
     setup() {
       const list = useLoadMore<Row>({
-        page: (pageNo) => ({ path, params: [['pageNo', String(pageNo)]], callback: 'success_init' }),
+        page: (pageNo) => ({ request: { path, params: [['pageNo', String(pageNo)]], callback: 'success_init' }, read: rowsOf }),
         ...options,
       })
       list.start()
@@ -109,6 +110,26 @@ describe('load-more pattern', () => {
     expect(screen.wrapper.findAll('.row')).toHaveLength(0)
     await fresh()
     await late()
+    expect(screen.wrapper.findAll('.row').map((r) => r.text())).toEqual(['50', '51', '52'])
+  })
+
+  it.each([
+    ['"nologin"', (service: FakeService) => service.answer(path, { message: 'nologin' })],
+    ['a failure', (service: FakeService) => service.fail(path)],
+  ])('%s for the list before a restart, coming first, leaves the fresh list alone', async (_case, answerLate) => {
+    const service = fakeService({ [path]: byPage({ 1: page(15) }) })
+    const screen = await mountScreen('service-index', listScreen({ pass: true }))
+    await flush()
+    const late = service.hold(path)
+    await screen.wrapper.find('.tb-more').trigger('click')
+    const fresh = service.hold(path)
+    await screen.wrapper.find('#restart').trigger('click')
+    answerLate(service)
+    await late()
+    expect([overlayShown(), screen.screen(), toasts()]).toEqual([true, 'service-index', []])
+    service.answer(path, byPage({ 1: page(3, 50) }))
+    await fresh()
+    expect(overlayShown()).toBe(false)
     expect(screen.wrapper.findAll('.row').map((r) => r.text())).toEqual(['50', '51', '52'])
   })
 

@@ -3,19 +3,14 @@
 // failure the rows, the load-more row and the page number left as they are.
 
 import { ref, shallowRef, type Ref } from 'vue'
-import { isPass } from './login_gate'
-import { hideLoading, showLoading } from './loading'
+import { useCalls, type Call } from './api'
 import { busy, toast } from './notices'
-import { listOf, messageOf, useServiceCalls, type ServiceCall } from './service_call'
-import type { Call } from './api'
 
 export const pageSize = 15
 
 export interface LoadMoreOptions<T> {
-  /** The call for one page: an endpoint's call, whose reader gives the records (or a bare request). */
-  page: (pageNo: number) => Call<T[]> | ServiceCall
-  /** The records of an answer; by default the page call's reader, else the objects of a list answer. */
-  read?: (answer: unknown) => T[]
+  /** The call for one page: an endpoint's call, whose reader gives the records. */
+  page: (pageNo: number) => Call<T[]>
   /** Pass the answer's `message` to isPass first. */
   pass?: boolean
   /** Which page requests show the overlay: every one (default), the first page only, or none. */
@@ -42,12 +37,8 @@ export interface LoadMore<T> {
   restart: (withOverlay?: boolean) => void
 }
 
-function defaultRead<T>(answer: unknown): T[] {
-  return listOf(answer) as T[]
-}
-
 export function useLoadMore<T>(options: LoadMoreOptions<T>): LoadMore<T> {
-  const { call } = useServiceCalls()
+  const { load } = useCalls()
   const rows = shallowRef<T[]>([])
   const more = ref(false)
   const pageNo = ref(1)
@@ -56,51 +47,46 @@ export function useLoadMore<T>(options: LoadMoreOptions<T>): LoadMore<T> {
   // Answers to requests made before the last restart belong to a list that is no longer shown.
   let generation = 0
 
-  function request(withOverlay: boolean): void {
+  function request(page: number, withOverlay: boolean): void {
     const mine = generation
-    const made = options.page(pageNo.value)
-    const [pageCall, read] = 'request' in made ? [made.request, options.read ?? made.read] : [made, options.read ?? defaultRead<T>]
-    if (withOverlay) showLoading()
-    call(pageCall).then(
-      (answer) => {
-        if (mine !== generation) return
-        if (withOverlay) hideLoading()
-        if (options.pass && !isPass(messageOf(answer))) return
-        more.value = false
-        const records = read(answer)
-        if (records.length === 0) {
-          toast(options.emptyText ?? '暂时没有更多的数据!')
-          empty.value = rows.value.length === 0
-          return
-        }
-        const kept = options.keep ? records.filter(options.keep) : records
-        rows.value = [...rows.value, ...kept]
-        more.value = records.length >= pageSize
-        empty.value = rows.value.length === 0
-      },
-      () => {
-        if (mine !== generation) return
-        if (withOverlay) hideLoading()
+    const wanted = () => mine === generation
+    void load(options.page(page), {
+      overlay: withOverlay,
+      pass: options.pass,
+      wanted,
+      failure: () => {
         busy()
         empty.value = rows.value.length === 0
       },
-    )
+    }).then((records) => {
+      if (!wanted() || records === undefined) return
+      more.value = false
+      if (records.length === 0) {
+        toast(options.emptyText ?? '暂时没有更多的数据!')
+        empty.value = rows.value.length === 0
+        return
+      }
+      const kept = options.keep ? records.filter(options.keep) : records
+      rows.value = [...rows.value, ...kept]
+      more.value = records.length >= pageSize
+      empty.value = rows.value.length === 0
+    })
   }
 
   function start(): void {
     pageNo.value = 1
-    request(overlay !== 'none')
+    request(1, overlay !== 'none')
   }
 
   function next(): void {
     pageNo.value += 1
-    request(overlay === 'every')
+    request(pageNo.value, overlay === 'every')
   }
 
   function restart(withOverlay = overlay !== 'none'): void {
     generation += 1
     pageNo.value = 1
-    request(withOverlay)
+    request(1, withOverlay)
     rows.value = []
     more.value = false
     empty.value = false
