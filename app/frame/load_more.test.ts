@@ -60,20 +60,37 @@ describe('load-more pattern', () => {
     expect(screen.wrapper.find('.tb-more').exists()).toBe(false)
   })
 
-  it('a failure keeps the rows, the load-more row and the advanced page number', async () => {
+  it.each([
+    ['a transport failure', (service: FakeService) => service.fail(path)],
+    ['an HTTP error', (service: FakeService) => service.status(path, 500)],
+  ])('%s keeps the rows and the load-more row; the retry asks for the same page, whose rows come once, in order', async (_case, failing) => {
     const service = fakeService({ [path]: byPage({ 1: page(15) }) })
     const screen = await mountScreen('service-index', listScreen())
     await flush()
-    service.fail(path)
+    failing(service)
     await screen.wrapper.find('.tb-more').trigger('click')
     await vi.waitFor(() => expect(toasts()).toContain('系统繁忙，请稍后重试 ！'))
     expect(screen.wrapper.findAll('.row')).toHaveLength(15)
     expect(overlayShown()).toBe(false)
-    service.answer(path, byPage({ 3: page(2, 100) }))
+    service.answer(path, byPage({ 2: page(15, 16), 3: page(2, 31) }))
     await screen.wrapper.find('.tb-more').trigger('click')
     await flush()
-    expect(service.params(path)[0]).toEqual(['pageNo', '3'])
-    expect(screen.wrapper.findAll('.row')).toHaveLength(17)
+    await screen.wrapper.find('.tb-more').trigger('click')
+    await flush()
+    expect(service.requestsTo(path).map((r) => new URL(r, 'http://localhost').searchParams.get('pageNo'))).toEqual(['1', '2', '2', '3'])
+    expect(screen.wrapper.findAll('.row').map((r) => r.text())).toEqual(page(32).map((r) => String(r.id)))
+  })
+
+  it('a second tap while the next page is out asks for it once', async () => {
+    const service = fakeService({ [path]: byPage({ 1: page(15), 2: page(3, 16) }) })
+    const screen = await mountScreen('service-index', listScreen({ overlay: 'first' }))
+    await flush()
+    const release = service.hold(path)
+    await screen.wrapper.find('.tb-more').trigger('click')
+    await screen.wrapper.find('.tb-more').trigger('click')
+    await release()
+    expect(service.requestsTo(path)).toHaveLength(2)
+    expect(screen.wrapper.findAll('.row').map((r) => r.text())).toEqual(page(18).map((r) => String(r.id)))
   })
 
   it('a row filter still counts every record of the page', async () => {
