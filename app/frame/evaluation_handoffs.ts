@@ -1,9 +1,9 @@
 // The hand-offs that open the evaluation screen and the two dispute screens. The awaiting-evaluation
 // list and the detail screens of both parties write the same keys from the Demand record they show.
 
-import { readHandoff, writeHandoffs } from '../frame/handoff_store'
-import type { DemandRecord } from '../frame/demand_record'
-import { navigate } from '../frame/navigation'
+import { readHandoff, writeHandoffs } from './handoff_store'
+import type { DemandRecord } from './demand_record'
+import { navigate } from './navigation'
 
 /** The publisher raises a dispute (again): `sendName` is the undertaker, and the price goes along as `preMoney`. */
 export function raiseDispute(demand: DemandRecord): void {
