@@ -40,6 +40,7 @@ describe('saveMemberInfo', () => {
     [{ memberType: ['个人会员', '志愿者'] }, { member_type: '个人会员,志愿者' }],
     [{ skill: ['家政', '家政'] }, { skill: '家政' }],
     [{ specialtyLevel: '2' }, { specialty_level: 2 }],
+    [{ name: '王'.repeat(200) }, { name: '王'.repeat(200) }],
   ])('%j stores %j and keeps every field not named', async (params, stored) => {
     const { app, db, member } = await profileFixture()
     const before = row(db, member)
