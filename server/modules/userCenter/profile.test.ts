@@ -227,6 +227,15 @@ describe('changing the bound phone number', () => {
     expect(phoneOf(db, member)).toBe('13800000001')
   })
 
+  it('refuses to prove a number the member does not have, and to bind the bound one again', async () => {
+    const { app, db, clock, member } = await profileFixture()
+    const unbound = await addMember(db, { phone: null })
+    expect(await call(app, 'userCenter/changePhone', verify('123456'), { member: unbound })).toEqual({ message: '您还没有绑定手机号' })
+    await call(app, 'userCenter/changePhone', verify(codeFor(db, '13800000001', 'changePhone', clock.now())), { member })
+    expect(await call(app, 'userCenter/savePhone', bind('13800000001', '123456'), { member })).toEqual({ message: '新手机号与现在绑定的号码相同' })
+    expect(phoneOf(db, unbound)).toBeNull()
+  })
+
   it('refuses a number another member uses, with 已被使用', async () => {
     const { app, db, clock, member } = await profileFixture()
     await addMember(db, { phone: '13900000002' })
