@@ -165,6 +165,7 @@ describe('the https listener', () => {
     [{ TB_SESSION_IDLE_DAYS: '0' }, /TB_SESSION_IDLE_DAYS "0"/],
     [{ TB_SESSION_IDLE_DAYS: '100' }, /longer than TB_SESSION_ABSOLUTE_DAYS/],
     [{ TB_CODE_SENDS_PER_HOUR: '1e3' }, /TB_CODE_SENDS_PER_HOUR "1e3"/],
+    [{ TB_DEVICE_KEY: 'k'.repeat(31) }, /TB_DEVICE_KEY is shorter than 32 characters/],
   ])('refuses the settings %j with a sentence', (env, message) => {
     expect(() => settingsFromEnv(env)).toThrow(message)
   })
@@ -184,6 +185,7 @@ describe('settings of logins and codes', () => {
     expect([s.sessionIdleMs / 86_400_000, s.sessionAbsoluteMs / 86_400_000, s.codeSendsPerAddress, s.codeSendsPerHour])
       .toEqual([2, 30, 3, 50])
     expect(s.trustProxy).toEqual(['127.0.0.1', '10.0.0.0/8', '::1'])
+    expect([d.deviceKey, settingsFromEnv({ TB_DEVICE_KEY: 'k'.repeat(32) }).deviceKey]).toEqual([undefined, 'k'.repeat(32)])
   })
 })
 
