@@ -45,6 +45,19 @@ const spoiled: [string, (db: DB, member: number) => void, RegExp][] = [
 ]
 
 describe('the ledger half of the backup check', () => {
+  it.each([
+    ['from a newer version of the service', (db: DB) => db.prepare("INSERT INTO schema_migrations VALUES (999, '999_future.sql', '')").run(),
+      /comes from a newer version of the service \(schema 999\)/],
+    ['of another program', (db: DB) => db.exec('DROP TABLE schema_migrations'), /is not a database of this service/],
+  ])('restore refuses a sound SQLite file %s', async (_label, change, problem) => {
+    const copy = join(await dataDir(), DATABASE_FILE)
+    const db = openDatabase(copy)
+    change(db)
+    db.close()
+    const r = await run(['restore', '--from', copy, '--data', await dataDir()])
+    expect([r.code, r.err]).toEqual([1, expect.stringMatching(problem)])
+  })
+
   it('a sound data directory backs up and restores', async () => {
     const dir = await dataDir()
     const file = join(dir, 'copy.db')
