@@ -104,7 +104,8 @@ const fromUnknownPhone = (a: Attempt) => a.device === undefined && !a.known
 export function reserveLogin(db: DB, a: Attempt, now: Date): Reservation {
   const t = now.getTime()
   const key = countedUnder(a)
-  return db.transaction((): Reservation => {
+  // IMMEDIATE: it reads and then writes, and other processes of the service do the same at once
+  const reserve = db.transaction((): Reservation => {
     const account = readRow(db, key)
     const address = fromUnknownPhone(a) ? readRow(db, addressKey(a.address)) : undefined
     const accountWait = account && account.locked_until > t ? account.locked_until - t : 0
@@ -119,7 +120,8 @@ export function reserveLogin(db: DB, a: Attempt, now: Date): Reservation {
         (n) => (n >= THROTTLE.address.limit ? THROTTLE.address.lockMs : 0))
     }
     return { ok: true, attempt: a }
-  })()
+  })
+  return db.inTransaction ? reserve() : reserve.immediate()
 }
 
 /** Gives a reserved attempt back to the address (the account's count is handled by the caller). */
