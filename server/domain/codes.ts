@@ -148,8 +148,9 @@ export function checkCode(db: DB, o: { phone: string; purpose: CodePurpose; code
   if (!row || row.used) refuse('验证码已失效，请重新获取验证码')
   if (o.now.getTime() >= row.expiresAt) refuse('验证码已过期，请重新获取验证码')
   if (!matches(o.code.trim(), row.hash)) {
-    const tries = row.tries + 1
-    db.prepare('UPDATE verification_codes SET tries = ?, used = ? WHERE id = ?').run(tries, tries >= CODE_RULES.maxTries ? 1 : 0, row.id)
+    // counted in the one statement, so that wrong tries arriving at once through several processes all count
+    const tries = db.prepare(`UPDATE verification_codes SET tries = tries + 1, used = CASE WHEN tries + 1 >= ? THEN 1 ELSE used END
+                              WHERE id = ? RETURNING tries`).pluck().get(CODE_RULES.maxTries, row.id) as number
     refuse(tries >= CODE_RULES.maxTries ? '验证码错误次数过多，请重新获取验证码' : '验证码不正确，请重新输入')
   }
   return row.id
