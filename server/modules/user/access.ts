@@ -145,7 +145,7 @@ export const ops: Pick<Handlers<typeof user>, 'phoneCode' | 'register' | 'newpas
       if (!member) refuse('该手机号码未注册')
       spendCode(ctx.db, { phone, purpose: 'newpass', id: codeId, device })
       ctx.db.prepare('UPDATE members SET password_hash = ? WHERE id = ?').run(passwordHash, member.id)
-      // every login of the member ends, and a lock from failed logins is lifted
+      // every login of the member ends, and so do the waits after failed logins, on every phone
       deleteMemberSessions(ctx.db, member.id)
       clearAccountFailures(ctx.db, member.id)
       return member.id
