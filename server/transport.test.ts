@@ -50,6 +50,9 @@ describe('behind a reverse proxy', () => {
     const cookie = String(ok.headers['set-cookie'])
     expect(cookie).toMatch(/HttpOnly/)
     expect(/;\s*Secure/i.test(cookie)).toBe(believed)
+    // the login's and the device's cookie alike
+    expect(ok.cookies.map((c) => [c.name, c.httpOnly, c.sameSite, c.secure === true]))
+      .toEqual([['tb_session', true, 'Strict', believed], ['tb_device', true, 'Strict', believed]])
   })
 
   it('a state change whose Origin is the proxy\'s https address passes the guard only from the proxy', async () => {
