@@ -38,6 +38,9 @@ export interface Settings {
   codeSendsPerHour: number
   /** a request (headers and body) must arrive within this time; a slow phone's 5 MB upload fits */
   requestTimeoutMs: number
+  /** TB_DEVICE_KEY: the key that signs device cookies (at least 32 characters); without it, one is
+   *  generated once and kept in device.key beside the database */
+  deviceKey: string | undefined
 }
 
 const DAY = 24 * 3600_000
@@ -61,6 +64,7 @@ export const DEFAULT_SETTINGS: Settings = {
   codeSendsPerAddress: 10,
   codeSendsPerHour: 200,
   requestTimeoutMs: 10 * 60_000,
+  deviceKey: undefined,
 }
 
 /** '/timebank/' → '/timebank'; '' and '/' → ''. */
@@ -141,5 +145,9 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
   }
   if (env.TB_CODE_SENDS_PER_ADDRESS) s.codeSendsPerAddress = countSetting('TB_CODE_SENDS_PER_ADDRESS', env.TB_CODE_SENDS_PER_ADDRESS)
   if (env.TB_CODE_SENDS_PER_HOUR) s.codeSendsPerHour = countSetting('TB_CODE_SENDS_PER_HOUR', env.TB_CODE_SENDS_PER_HOUR)
+  if (env.TB_DEVICE_KEY) {
+    if (env.TB_DEVICE_KEY.trim().length < 32) throw new Error('TB_DEVICE_KEY is shorter than 32 characters')
+    s.deviceKey = env.TB_DEVICE_KEY.trim()
+  }
   return s
 }
