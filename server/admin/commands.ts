@@ -9,22 +9,13 @@ import { coins, parseCoins } from '../domain/money.ts'
 import { MESSAGE, notify } from '../domain/notifications.ts'
 import { hashPassword } from '../domain/passwords.ts'
 import { readOutbox } from '../domain/sms.ts'
+import { readDeliveries } from '../sms/delivery.ts'
 import { memberPassword } from './password.ts'
+import { memberByLogin, parseArgs, text, UsageError, type Args, type Command, type Io } from './args.ts'
 import { formatDateTime } from '../domain/clock.ts'
 import { settingsFromEnv } from '../settings.ts'
 import { backupDatabase, BackupError, restoreDatabase } from './backup.ts'
 import { databaseFile, hasDatabase, openDataDirectory } from './datadir.ts'
-
-export interface Io {
-  env: NodeJS.ProcessEnv
-  out(line: string): void
-  err(line: string): void
-  /** the database to work on; default: the one in --data, TB_DATA_DIR or ./data */
-  db?: DB
-  now?: Date
-}
-
-export interface Args { words: string[]; flags: Map<string, string | true> }
 
 export const USAGE = `usage: npm run admin -- COMMAND [--data DIR]
   member add --login ID --phone NUMBER [--name NAME] [--type 会员类型] [--complete]   (password from TB_PASSWORD)
@@ -32,7 +23,7 @@ export const USAGE = `usage: npm run admin -- COMMAND [--data DIR]
   member password --login ID   (the new password from TB_PASSWORD; ends the member's logins)
   member idcard [--login ID (--approve | --reject)]   (identity numbers awaiting review)
   coins grant --login ID --amount N [--remark TEXT]
-  sms outbox [--phone NUMBER]
+  sms outbox [--phone NUMBER]   (the development outbox, and each delivery's status, tries and last error)
   team add --name NAME
   team invite --team NAME --login ID
   demand expire
@@ -40,39 +31,7 @@ export const USAGE = `usage: npm run admin -- COMMAND [--data DIR]
   backup --to FILE        (while the service runs; the copy is checked before it is kept)
   restore --from FILE     (with the service stopped; the replaced database is kept beside it)`
 
-/** '--flag value' pairs and bare '--flag' switches; everything else is a word. */
-export function parseArgs(argv: string[]): Args {
-  const words: string[] = []
-  const flags = new Map<string, string | true>()
-  for (let i = 0; i < argv.length; i++) {
-    const a = argv[i]!
-    if (a.startsWith('--')) {
-      const next = argv[i + 1]
-      if (next !== undefined && !next.startsWith('--')) { flags.set(a.slice(2), next); i++ } else flags.set(a.slice(2), true)
-    } else words.push(a)
-  }
-  return { words, flags }
-}
-
-class UsageError extends Error {}
-
-function text(args: Args, name: string, required: true): string
-function text(args: Args, name: string, required?: false): string | undefined
-function text(args: Args, name: string, required = false): string | undefined {
-  const v = args.flags.get(name)
-  if (v === true || (v !== undefined && v.trim() === '')) throw new UsageError(`--${name} needs a value`)
-  if (v === undefined && required) throw new UsageError(`--${name} is required`)
-  return v
-}
-
-function memberByLogin(db: DB, login: string): { id: number; login_id: string } {
-  const m = db.prepare('SELECT id, login_id FROM members WHERE login_id = ? OR mobile_phone = ?').get(login, login) as
-    { id: number; login_id: string } | undefined
-  if (!m) throw new UsageError(`no member with login id or phone ${login}`)
-  return m
-}
-
-type Command = (db: DB, args: Args, io: Io) => number | Promise<number>
+export type { Args, Io } from './args.ts'
 
 const COMMANDS: Record<string, Command> = {
   async 'member add'(db, args, io) {
