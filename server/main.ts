@@ -12,6 +12,7 @@ import { startGateway } from './gateway/start.ts'
 import { openDataDirectory } from './admin/datadir.ts'
 import { hashPassword } from './domain/passwords.ts'
 import { startHousekeeping, type HousekeepingReport } from './housekeeping.ts'
+import { startSmsDelivery } from './sms/start.ts'
 import { createLogger, logOptionsFromEnv, type LogOptions, type ServiceLogger } from './logging.ts'
 import { isFresh, seedDatabase } from './seed/seed.ts'
 import { DEFAULT_SETTINGS, settingsFromEnv, type Settings } from './settings.ts'
@@ -136,6 +137,7 @@ async function main(): Promise<void> {
   // after the first answers can be given, not before; the ledger check runs in a worker thread
   const housekeeping = startHousekeeping({ db, file: join(dataDir, DATABASE_FILE), settings,
     report: (r) => logHousekeeping(log, r), failed: (err) => log.error({ err }, 'housekeeping failed') })
+  const delivery = startSmsDelivery({ db, settings, log: { info: (m) => log.info(m), warn: (m) => log.warn(m) } })
 
   let stopping = false
   const stop = (signal: NodeJS.Signals) => {
@@ -150,7 +152,7 @@ async function main(): Promise<void> {
       log.warn(`requests still open ${STOP_WAIT_MS / 1000} s after ${signal}: exiting without them`)
       process.exit(1)
     }, STOP_WAIT_MS).unref()
-    Promise.all([app.close(), housekeeping.stop()])
+    Promise.all([app.close(), housekeeping.stop(), delivery.stop()])
       .then(() => {
         db.close()
         log.notice('stopped')

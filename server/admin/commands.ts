@@ -102,9 +102,17 @@ const COMMANDS: Record<string, Command> = {
   },
 
   'sms outbox'(db, args, io) {
-    const rows = readOutbox(db, text(args, 'phone'))
-    if (rows.length === 0) io.out('the outbox is empty')
+    const phone = text(args, 'phone')
+    const rows = readOutbox(db, phone)
+    const deliveries = readDeliveries(db, phone)
+    if (rows.length === 0 && deliveries.length === 0) io.out('the outbox is empty')
     for (const r of rows) io.out(`${r.sentAt}\t${r.phone}\t${r.text}`)
+    if (deliveries.length > 0) {
+      io.out(['written', 'delivery id', 'gateway', 'phone', 'status', 'tries', 'last error'].join('\t'))
+      for (const d of deliveries) {
+        io.out([formatDateTime(new Date(d.createdAt)), d.deliveryId, d.gateway, d.phone, d.status, d.tries, d.lastError ?? ''].join('\t'))
+      }
+    }
     return 0
   },
 

@@ -9,7 +9,7 @@
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
 import type { DB } from '../db/connection.ts'
 import { refuse } from './refusal.ts'
-import type { SmsGateway } from './sms.ts'
+import type { SmsGateway } from '../sms/gateway.ts'
 import { countInWindow } from '../http/throttle.ts'
 
 export type CodePurpose = 'register' | 'newpass' | 'changePhone' | 'savePhone'
@@ -83,7 +83,7 @@ export function issueCode(db: DB, gateway: SmsGateway,
     db.prepare('UPDATE verification_codes SET used = 1 WHERE phone = ? AND purpose = ? AND used = 0').run(o.phone, o.purpose)
     db.prepare(`INSERT INTO verification_codes (phone, purpose, code_hash, sent_at, expires_at) VALUES (?, ?, ?, ?, ?)`)
       .run(o.phone, o.purpose, hashCode(code), t, t + CODE_RULES.validMs)
-    gateway.send(o.phone, `【澜岑时间银行】您的验证码是${code}，10分钟内有效，请勿告诉他人。`, o.now)
+    gateway.send(o.phone, `【澜岑时间银行】您的验证码是${code}，10分钟内有效，请勿告诉他人。`, o.now, code)
   })()
 }
 
