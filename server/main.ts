@@ -15,6 +15,7 @@ import { startHousekeeping, type HousekeepingReport } from './housekeeping.ts'
 import { startSmsDelivery } from './sms/start.ts'
 import { createLogger, logOptionsFromEnv, type LogOptions, type ServiceLogger } from './logging.ts'
 import { isFresh, seedDatabase } from './seed/seed.ts'
+import { nextSteps } from './seed/empty.ts'
 import { DEFAULT_SETTINGS, settingsFromEnv, type Settings } from './settings.ts'
 
 const STOP_WAIT_MS = 10_000
@@ -103,7 +104,7 @@ async function main(): Promise<void> {
   const db = openDataDirectory(dataDir)
   let shownPassword: string | undefined
   let seeded = false
-  if (isFresh(db)) {
+  if (isFresh(db) && settings.seed === 'demo') {
     const password = settings.demoPassword ?? randomPassword()
     await seedDatabase(db, { passwordHash: await hashPassword(password), now: new Date(), giftPictureDir: join(dataDir, GIFT_PICTURE_DIR) })
     shownPassword = settings.demoPassword ? undefined : password
@@ -128,7 +129,9 @@ async function main(): Promise<void> {
       for (const n of nets ?? []) if (n.family === 'IPv4' && !n.internal) log.notice(`from a phone on this network: ${scheme}://${n.address}:${port}${path}`)
     }
   }
+  const emptyBank = nextSteps(db, (words) => adminCommand(words, dataDir))
   if (seeded) announceSeed(log, logOptions.format, dataDir, shownPassword)
+  else if (emptyBank) log.notice(emptyBank)
   else {
     log.notice(`logins: ${adminCommand('member list', dataDir)}; ` +
       `a new password: TB_PASSWORD=... ${adminCommand('member password --login ID', dataDir)}`)

@@ -12,6 +12,8 @@ export interface Io {
   now?: Date
   /** who runs the command (recorded with what it changes); default: --by, else the OS user */
   user?: string
+  /** the data directory of the database (set by runCommand) */
+  dataDir?: string
 }
 
 export interface Args { words: string[]; flags: Map<string, string | true> }

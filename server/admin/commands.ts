@@ -10,6 +10,7 @@ import { MESSAGE, notify } from '../domain/notifications.ts'
 import { hashPassword } from '../domain/passwords.ts'
 import { readOutbox } from '../domain/sms.ts'
 import { readDeliveries } from '../sms/delivery.ts'
+import { init } from './init.ts'
 import { memberPassword } from './password.ts'
 import { memberByLogin, parseArgs, text, UsageError, type Args, type Command, type Io } from './args.ts'
 import { formatDateTime } from '../domain/clock.ts'
@@ -18,6 +19,7 @@ import { backupDatabase, BackupError, restoreDatabase } from './backup.ts'
 import { databaseFile, hasDatabase, openDataDirectory } from './datadir.ts'
 
 export const USAGE = `usage: npm run admin -- COMMAND [--data DIR]
+  init --from FILE   (the base data of a new bank: communities, categories, levels, gifts; see docs/bank.example.json)
   member add --login ID --phone NUMBER [--name NAME] [--type 会员类型] [--complete]   (password from TB_PASSWORD)
   member list
   member password --login ID   (the new password from TB_PASSWORD; ends the member's logins)
@@ -34,6 +36,8 @@ export const USAGE = `usage: npm run admin -- COMMAND [--data DIR]
 export type { Args, Io } from './args.ts'
 
 const COMMANDS: Record<string, Command> = {
+  init,
+
   async 'member add'(db, args, io) {
     const login = text(args, 'login', true)
     const phone = text(args, 'phone', true)
@@ -171,8 +175,8 @@ const DIRECTORY_COMMANDS: Record<string, (dataDir: string, args: Args, io: Io) =
   },
 }
 
-/** The only command that may run on a data directory without a database: it creates one. */
-const CREATES_DATABASE = 'member add'
+/** The commands that may run on a data directory without a database: they create one. */
+const CREATES_DATABASE = ['member add', 'init']
 
 function memberNumberOf(db: DB, id: number): string {
   return (db.prepare('SELECT identifier FROM members WHERE id = ?').get(id) as { identifier: string }).identifier
@@ -195,13 +199,13 @@ export async function runCommand(argv: string[], io: Io): Promise<number> {
     const dataDir = resolve(data ?? io.env.TB_DATA_DIR ?? './data')
     if (directoryCommand) return directoryCommand(dataDir, args, io)
     if (!db) {
-      if (name !== CREATES_DATABASE && !hasDatabase(dataDir)) {
+      if (!CREATES_DATABASE.includes(name) && !hasDatabase(dataDir)) {
         throw new UsageError(`there is no database in ${dataDir} (no ${DATABASE_FILE}): name the data directory with ` +
           '--data or TB_DATA_DIR, or start the service once to create it')
       }
       db = openDataDirectory(dataDir)
     }
-    return await command!(db, args, io)
+    return await command!(db, args, { ...io, dataDir })
   } catch (err) {
     if (err instanceof UsageError || (err instanceof Error && ['TextAnswer', 'DataDirError'].includes(err.name))) {
       io.err(err.message)
