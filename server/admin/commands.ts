@@ -10,6 +10,7 @@ import { MESSAGE, notify } from '../domain/notifications.ts'
 import { hashPassword } from '../domain/passwords.ts'
 import { readOutbox } from '../domain/sms.ts'
 import { readDeliveries } from '../sms/delivery.ts'
+import { disputeList, disputeSettle } from './disputes.ts'
 import { init } from './init.ts'
 import { memberPassword } from './password.ts'
 import { memberByLogin, parseArgs, text, UsageError, type Args, type Command, type Io } from './args.ts'
@@ -29,6 +30,8 @@ export const USAGE = `usage: npm run admin -- COMMAND [--data DIR]
   team add --name NAME
   team invite --team NAME --login ID
   demand expire
+  dispute list   (demands in a dispute the members have not ended: both parties, the price, the proposal, both texts)
+  dispute settle --demand ID --coins N [--remark TEXT] [--by NAME]   (N coins to the undertaker, the rest back; final)
   ledger check
   backup --to FILE        (while the service runs; the copy is checked before it is kept)
   restore --from FILE     (with the service stopped; the replaced database is kept beside it)`
@@ -37,6 +40,8 @@ export type { Args, Io } from './args.ts'
 
 const COMMANDS: Record<string, Command> = {
   init,
+  'dispute list': disputeList,
+  'dispute settle': disputeSettle,
 
   async 'member add'(db, args, io) {
     const login = text(args, 'login', true)

@@ -88,7 +88,7 @@ describe('init', () => {
     const broken = join(mkdtempSync(join(tmpdir(), 'timebank-bank-')), 'bank.json')
     writeFileSync(broken, '{ "name": ')
     expect(await init(db, broken)).toMatchObject({ code: 2, err: expect.stringContaining('is not JSON') })
-    await addMember(db, { loginId: 'first' })
+    await addMember(db, { login: 'first' })
     const r = await init(db, EXAMPLE)
     expect(r).toMatchObject({ code: 2, err: expect.stringContaining('the bank already has 1 member(s)') })
     expect(count(db, 'SELECT COUNT(*) FROM categories')).toBe(0)
