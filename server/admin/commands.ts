@@ -12,6 +12,7 @@ import { readOutbox } from '../domain/sms.ts'
 import { readDeliveries } from '../sms/delivery.ts'
 import { disputeList, disputeSettle } from './disputes.ts'
 import { init } from './init.ts'
+import { report } from './report.ts'
 import { memberPassword } from './password.ts'
 import { memberByLogin, parseArgs, text, UsageError, type Args, type Command, type Io } from './args.ts'
 import { formatDateTime } from '../domain/clock.ts'
@@ -33,6 +34,7 @@ export const USAGE = `usage: npm run admin -- COMMAND [--data DIR]
   dispute list   (demands in a dispute the members have not ended: both parties, the price, the proposal, both texts)
   dispute settle --demand ID --coins N [--remark TEXT] [--by NAME]   (N coins to the undertaker, the rest back; final)
   ledger check
+  report --month YYYY-MM [--csv FILE]   (members, demands per category and community, coins, disputes of the month)
   backup --to FILE        (while the service runs; the copy is checked before it is kept)
   restore --from FILE     (with the service stopped; the replaced database is kept beside it)`
 
@@ -42,6 +44,7 @@ const COMMANDS: Record<string, Command> = {
   init,
   'dispute list': disputeList,
   'dispute settle': disputeSettle,
+  report,
 
   async 'member add'(db, args, io) {
     const login = text(args, 'login', true)
