@@ -1,6 +1,7 @@
 // The member's own profile: saving the fields of the profile screens, the password change, the
 // department tree one level at a time, and changing the bound phone number with two codes.
 import { passwordChangeProblem, textFieldProblem } from '../../../contract/rules/profile.ts'
+import { hasValidCheckDigit, WRONG_IDENTITY_NUMBER } from '../../../contract/rules/identity.ts'
 import type { DB } from '../../db/connection.ts'
 import { consumeCode } from '../../domain/codes.ts'
 import { hashPassword, verifyPassword } from '../../domain/passwords.ts'
@@ -60,6 +61,7 @@ function saveMemberInfo(ctx: OpContext, args: Args): unknown {
     if (value === undefined) continue
     const problem = textFieldProblem(field, value)
     if (problem) refuse(problem)
+    if (field === 'idCrad' && !hasValidCheckDigit(value)) refuse(WRONG_IDENTITY_NUMBER)
     if (value.length > TEXT_LIMIT) refuse(`填写的内容不能超过${TEXT_LIMIT}个字`)
     set[column] = value
   }
