@@ -12,6 +12,7 @@ import { readOutbox } from '../domain/sms.ts'
 import { readDeliveries } from '../sms/delivery.ts'
 import { disputeList, disputeSettle } from './disputes.ts'
 import { init } from './init.ts'
+import { memberEraseCommand, memberExportCommand } from './member_data.ts'
 import { report } from './report.ts'
 import { memberPassword } from './password.ts'
 import { memberByLogin, parseArgs, text, UsageError, type Args, type Command, type Io } from './args.ts'
@@ -25,6 +26,8 @@ export const USAGE = `usage: npm run admin -- COMMAND [--data DIR]
   member add --login ID --phone NUMBER [--name NAME] [--type 会员类型] [--complete]   (password from TB_PASSWORD)
   member list
   member password --login ID   (the new password from TB_PASSWORD; ends the member's logins)
+  member export --login ID --to FILE   (everything the bank holds of the member, as JSON readable by its owner alone)
+  member erase --login ID [--by NAME]   (removes the personal data of a member with nothing left to settle)
   member idcard [--login ID (--approve | --reject)]   (identity numbers awaiting review)
   coins grant --login ID --amount N [--remark TEXT]
   sms outbox [--phone NUMBER]   (the development outbox, and each delivery's status, tries and last error)
@@ -81,6 +84,8 @@ const COMMANDS: Record<string, Command> = {
   },
 
   'member password': memberPassword,
+  'member export': memberExportCommand,
+  'member erase': memberEraseCommand,
 
   'member idcard'(db, args, io) {
     const login = text(args, 'login')

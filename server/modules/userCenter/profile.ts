@@ -5,6 +5,7 @@ import { hasValidCheckDigit, WRONG_IDENTITY_NUMBER } from '../../../contract/rul
 import type { DB } from '../../db/connection.ts'
 import { consumeCode } from '../../domain/codes.ts'
 import { hashPassword, verifyPassword } from '../../domain/passwords.ts'
+import { isRetired } from '../../domain/retired.ts'
 import { deleteMemberSessions } from '../../http/session.ts'
 import { accountKey, loginNotChecked, loginSucceeded, reserveLogin } from '../../http/throttle.ts'
 import { userCenter } from '../../../contract/operations/userCenter.ts'
@@ -199,7 +200,7 @@ function savePhone(ctx: OpContext, { mobilePhoneNum: phone, securityCode }: { mo
   const bound = boundPhone(db, memberId)
   if (phone === bound) refuse('新手机号与现在绑定的号码相同')
   const inUse = () => db.prepare('SELECT 1 FROM members WHERE mobile_phone = ? AND id <> ?').get(phone, memberId) !== undefined
-  if (inUse()) refuse('该手机号码已被使用')
+  if (inUse() || isRetired(db, 'phone', phone, ctx.now())) refuse('该手机号码已被使用')
   // A member with a bound number must have proved it just before.
   if (bound !== null) {
     const grant = db.prepare('SELECT phone, granted_at FROM phone_change_grants WHERE member_id = ?').get(memberId) as
