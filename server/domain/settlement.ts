@@ -52,9 +52,9 @@ export function settleDispute(db: DB, s: Settlement): SettlementDone {
     const outcome = `向承接方支付${coins(s.tenths)}个时间币${returned > 0 ? `，其余${coins(returned)}个时间币退回发布方` : ''}`
     const why = s.remark ? `（${s.remark}）` : ''
     notify(db, { memberId: d.publisher_id, type: MESSAGE.agreed, parameter: d.id, at: s.now,
-      content: `时间银行已对您发布的需求“${d.title}”的争议作出仲裁：${outcome}${why}。请您完成评价。` })
+      content: `争议已仲裁：您发布的需求“${d.title}”，时间银行${outcome}${why}。请您完成评价。` })
     notify(db, { memberId: d.receiver_id, type: MESSAGE.dispute, parameter: d.id, at: s.now,
-      content: `时间银行已对您承接的需求“${d.title}”的争议作出仲裁：${outcome}${why}。发布方评价后请您评价。` })
+      content: `争议已仲裁：您承接的需求“${d.title}”，时间银行${outcome}${why}。发布方评价后请您评价。` })
     return { title: d.title, paid: s.tenths, returned, publisherId: d.publisher_id, receiverId: d.receiver_id }
   }).immediate()
 }
