@@ -9,11 +9,11 @@ const digest = (kind: 'login' | 'phone', value: string) =>
   createHash('sha256').update(`${kind}:${kind === 'login' ? value.toLowerCase() : value}`).digest('hex')
 
 export function retireIdentity(db: DB, kind: 'login' | 'phone', value: string, now: Date): void {
+  db.prepare('DELETE FROM retired_identities WHERE until <= ?').run(now.getTime())
   db.prepare('INSERT OR REPLACE INTO retired_identities (digest, until) VALUES (?, ?)').run(digest(kind, value), now.getTime() + RETIRED_MS)
 }
 
 /** Whether the login id or phone number belonged to a member erased less than 30 days ago. */
 export function isRetired(db: DB, kind: 'login' | 'phone', value: string, now = new Date()): boolean {
-  db.prepare('DELETE FROM retired_identities WHERE until <= ?').run(now.getTime())
-  return db.prepare('SELECT 1 FROM retired_identities WHERE digest = ?').get(digest(kind, value)) !== undefined
+  return db.prepare('SELECT 1 FROM retired_identities WHERE digest = ? AND until > ?').get(digest(kind, value), now.getTime()) !== undefined
 }

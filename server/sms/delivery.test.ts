@@ -180,3 +180,14 @@ describe('sms outbox', () => {
     expect(out.join('\n')).not.toContain('验证码')
   })
 })
+
+describe('a webhook that cannot be reached', () => {
+  it('records the network\'s reason and tries again', async () => {
+    const db = openDatabase(':memory:')
+    queued(db)
+    const closed = await receiver()
+    await new Promise((r) => closed.server.close(r))
+    const [r] = await deliverDue(db, webhookSender(closed.url, SECRET), T0)
+    expect(r).toMatchObject({ outcome: 'retry', error: 'fetch failed: ECONNREFUSED' })
+  })
+})

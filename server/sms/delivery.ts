@@ -90,7 +90,7 @@ export async function deliverDue(db: DB, send: Sender, now: number,
                   WHERE id = ?`).run(now, row.id)
       reports.push({ deliveryId: row.delivery_id, tries, outcome: 'delivered' })
     } catch (err) {
-      const error = redact(err instanceof Error ? err.message : String(err), [row.code, ...secrets])
+      const error = redact(reason(err), [row.code, ...secrets])
       const last = now + gap >= row.give_up_at
       db.prepare(`UPDATE sms_deliveries SET last_error = ?, status = ?, text = CASE WHEN ? THEN NULL ELSE text END,
                     code = CASE WHEN ? THEN NULL ELSE code END, done_at = CASE WHEN ? THEN ? ELSE NULL END WHERE id = ?`)
@@ -99,6 +99,14 @@ export async function deliverDue(db: DB, send: Sender, now: number,
     }
   }
   return reports
+}
+
+/** An error in words, with the network's cause ("fetch failed: ECONNREFUSED") when there is one. */
+function reason(err: unknown): string {
+  if (!(err instanceof Error)) return String(err)
+  const cause = (err as { cause?: { code?: string; message?: string } }).cause
+  const detail = cause?.code ?? cause?.message
+  return detail ? `${err.message}: ${detail}` : err.message
 }
 
 /** One try, failed when it has no answer within `timeoutMs`. */
