@@ -14,7 +14,7 @@
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
 import type { DB } from '../db/connection.ts'
 import { refuse } from './refusal.ts'
-import type { SmsGateway } from './sms.ts'
+import type { SmsGateway } from '../sms/gateway.ts'
 import { countInWindow } from '../http/throttle.ts'
 
 export type CodePurpose = 'register' | 'newpass' | 'changePhone' | 'savePhone'
@@ -107,7 +107,7 @@ export function issueCode(db: DB, gateway: SmsGateway,
       .run(o.phone, o.purpose, device)
     db.prepare(`INSERT INTO verification_codes (phone, purpose, device, code_hash, sent_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)`)
       .run(o.phone, o.purpose, device, hashCode(code), t, t + CODE_RULES.validMs)
-    gateway.send(o.phone, `【澜岑时间银行】您的验证码是${code}，10分钟内有效，请勿告诉他人。`, o.now)
+    gateway.send(o.phone, `【澜岑时间银行】您的验证码是${code}，10分钟内有效，请勿告诉他人。`, o.now, code)
     return reachedTotal
   })
   const reached = db.inTransaction ? send() : send.immediate()
