@@ -14,6 +14,7 @@ import { RequestLog, type ServiceLogger } from './logging.ts'
 import { registerModules } from './modules/index.ts'
 import { registerPictures } from './http/pictures.ts'
 import { contentSecurityPolicy, HSTS } from './http/headers.ts'
+import { hostCheck, refuseHost } from './http/hosts.ts'
 import { HotReads } from './http/hot_reads.ts'
 import { DEFAULT_SETTINGS, normaliseContextPath, type Settings } from './settings.ts'
 import './http/operation.ts'
@@ -82,8 +83,13 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     : null
   // the home lists kept in memory are answered before the framework sees the request
   const hotReads = new HotReads(db, settings)
+  // a Host that is not one of the service's own is refused before anything else reads the request
+  const hostAllowed = hostCheck(settings.host, settings.allowedHosts)
   const serverFactory = (handler: (req: IncomingMessage, res: ServerResponse) => void) => {
-    const listener = (req: IncomingMessage, res: ServerResponse) => { if (!hotReads.answer(req, res)) handler(req, res) }
+    const listener = (req: IncomingMessage, res: ServerResponse) => {
+      if (!hostAllowed(req)) refuseHost(res)
+      else if (!hotReads.answer(req, res)) handler(req, res)
+    }
     // with TB_TLS_CERT/TB_TLS_KEY the service itself speaks https
     return tls ? createHttpsServer(tls, listener) : createServer(checking, listener)
   }
