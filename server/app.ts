@@ -14,7 +14,7 @@ import { RequestLog, type ServiceLogger } from './logging.ts'
 import { registerModules } from './modules/index.ts'
 import { registerPictures } from './http/pictures.ts'
 import { contentSecurityPolicy, HSTS } from './http/headers.ts'
-import { hostCheck, refuseHost } from './http/hosts.ts'
+import { ADDRESS_PROBE_HEADER, hostCheck, refuseHost, SEEN_ADDRESS_HEADER } from './http/hosts.ts'
 import { HotReads } from './http/hot_reads.ts'
 import { DEFAULT_SETTINGS, normaliseContextPath, type Settings } from './settings.ts'
 import './http/operation.ts'
@@ -115,6 +115,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     reply.header('content-security-policy', csp)
     reply.header('x-frame-options', 'DENY')
     if (request.protocol === 'https') reply.header('strict-transport-security', HSTS)
+    if (request.headers[ADDRESS_PROBE_HEADER] !== undefined) reply.header(SEEN_ADDRESS_HEADER, request.ip)
     // an answer given before the body arrived (a refused upload) closes the connection rather than
     // waiting for the rest of a body that may never come
     if (!request.raw.complete) reply.header('connection', 'close')

@@ -52,3 +52,9 @@ export function refuseHost(res: ServerResponse): void {
   })
   res.end(MISDIRECTED_BODY)
 }
+
+/** A gateway in front asks which address the service sees for it (the header below with any value); the
+ *  service names it in this header of its answer, so that the gateway can tell whether its X-Forwarded-For
+ *  is believed. The address is the asking client's own (or what it sent), so it tells it nothing new. */
+export const ADDRESS_PROBE_HEADER = 'x-tb-address-probe'
+export const SEEN_ADDRESS_HEADER = 'x-tb-seen-address'
