@@ -7,6 +7,7 @@ import { join } from 'node:path'
 import { Writable } from 'node:stream'
 import Fastify, { type FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { createLogger } from '../logging.ts'
 import { settingsFromEnv } from '../settings.ts'
 import { buildGateway } from './gateway.ts'
 
@@ -64,11 +65,11 @@ async function listening(app: FastifyInstance): Promise<string> {
   return `http://127.0.0.1:${(app.server.address() as { port: number }).port}`
 }
 
-/** A raw GET with the path exactly as given (no URL parser in between). */
-function rawGet(origin: string, path: string, headers: Record<string, string> = SAME_ORIGIN) {
+/** A raw request (GET unless told) with the target exactly as given (no URL parser in between). */
+function rawGet(origin: string, path: string, headers: Record<string, string> = SAME_ORIGIN, method = 'GET') {
   return new Promise<{ status: number; headers: Record<string, string | string[] | undefined>; body: Buffer }>((resolve, reject) => {
     const { hostname, port } = new URL(origin)
-    const req = httpRequest({ hostname, port, path, headers }, (res) => {
+    const req = httpRequest({ hostname, port, path, headers, method }, (res) => {
       const chunks: Buffer[] = []
       res.on('data', (c: Buffer) => chunks.push(c))
       res.on('end', () => resolve({ status: res.statusCode!, headers: res.headers, body: Buffer.concat(chunks) }))
@@ -86,7 +87,8 @@ describe('the gateway in front of a time-bank service', () => {
     upstream = await fakeUpstream()
     const dist = mkdtempSync(join(tmpdir(), 'tb-gateway-dist-'))
     mkdirSync(join(dist, 'assets'))
-    writeFileSync(join(dist, 'index.html'), '<!doctype html><title>澜岑时间银行</title>')
+    writeFileSync(join(dist, 'index.html'), '<!doctype html><title>澜岑时间银行</title><script>start()</script>')
+    writeFileSync(join(dist, 'assets', 'app.js'), 'start = () => undefined')
     gateway = await buildGateway({ upstream: upstream.url, contextPath: '/m', staticDir: dist, timeoutMs: 400 })
     origin = await listening(gateway)
   })
@@ -160,14 +162,66 @@ describe('the gateway in front of a time-bank service', () => {
     expect(upstream.seen.at(-1)!.bytes).toBe(body.length)
   })
 
+  // what the gateway does with each request target: forward it (to the address given), serve a file of
+  // the client, or refuse it without asking the service
+  const PICTURE = { 'sec-fetch-dest': 'image', 'sec-fetch-mode': 'no-cors', 'sec-fetch-site': 'same-origin' }
+  it.each<[string, string, string, number, string | null, Record<string, string>?]>([
+    ['an operation', 'GET', '/m/phone/echo/query.action?callbackparam=cb', 200, '/bank/phone/echo/query.action?callbackparam=cb', SAME_ORIGIN],
+    ['a gift picture', 'GET', '/m/upload/giftPic/2025/gift%201.png', 200, '/bank/upload/giftPic/2025/gift%201.png'],
+    ['a picture address', 'GET', '/bank/picture?id=0a1b&w=500&h=550', 200, '/bank/picture?id=0a1b&w=500&h=550'],
+    ['a picture address asked with HEAD', 'HEAD', '/bank/picture?id=0a1b', 200, '/bank/picture?id=0a1b'],
+    ['the client\'s page', 'GET', '/m/', 200, null],
+    ['a file of the client', 'GET', '/m/assets/app.js', 200, null],
+    ['an address under the client\'s folder that is not a file of the client', 'GET', '/m/pic?id=9&w=80', 404, null],
+    ['a path outside both', 'GET', '/admin/anything', 404, null],
+    ['a path outside both, with a query', 'GET', '/admin/anything?id=1', 404, null],
+    ['an operation outside the gateway\'s context path', 'GET', '/phone/echo/query.action?callbackparam=cb', 404, null, SAME_ORIGIN],
+    ['an address under the service\'s path without a query', 'GET', '/bank/picture', 404, null],
+    ['a picture address with an empty query', 'GET', '/bank/picture?', 404, null],
+    ['a picture address posted to', 'POST', '/bank/picture?id=0a1b', 404, null],
+    ['a gift picture posted to', 'POST', '/m/upload/giftPic/a.png', 404, null],
+    ['an absolute-form target elsewhere', 'GET', 'http://127.0.0.9/elsewhere', 400, null],
+    ['an absolute-form target of an operation', 'GET', 'http://127.0.0.1/m/phone/echo/query.action?callbackparam=cb', 400, null, SAME_ORIGIN],
+    ['an asterisk', 'OPTIONS', '*', 400, null],
+    ['dot segments', 'GET', '/m/phone/../../admin?x=1', 400, null, SAME_ORIGIN],
+    ['escaped dot segments', 'GET', '/m/phone/%2e%2E/%2e%2e/admin?x=1', 400, null, SAME_ORIGIN],
+    ['an escaped slash', 'GET', '/m/upload/giftPic/..%2f..%2fadmin', 400, null],
+    ['an escaped backslash', 'GET', '/bank/x%5c..%5cadmin?x=1', 400, null],
+    ['an empty segment', 'GET', '//127.0.0.9/bank/picture?id=1', 400, null],
+    ['a malformed escape in the path', 'GET', '/m/phone/echo/query%zz.action?callbackparam=cb', 400, null, SAME_ORIGIN],
+    ['a NUL in the path', 'GET', '/bank/picture%00.png?id=1', 400, null],
+  ])('%s (%s %s) is answered %i, reaching the service as %j', async (_case, method, target, status, reached, headers = PICTURE) => {
+    const before = upstream.seen.length
+    const answer = await rawGet(origin, target, headers, method)
+    expect([answer.status, upstream.seen.slice(before).map((s) => s.url)]).toEqual([status, reached === null ? [] : [reached]])
+  })
+
   it.each([
-    ['a gift picture', '/m/upload/giftPic/2025/gift%201.png', '/bank/upload/giftPic/2025/gift%201.png', 200],
-    ['a picture address', '/bank/picture?id=0a1b&w=500&h=550', '/bank/picture?id=0a1b&w=500&h=550', 200],
-    ['an address under the client\'s folder that is not a file of the client', '/m/pic?id=9&w=80', '/m/pic?id=9&w=80', 404],
-  ])('forwards %s to the service', async (_case, asked, reached, status) => {
-    const answer = await rawGet(origin, asked, { 'sec-fetch-dest': 'image', 'sec-fetch-mode': 'no-cors', 'sec-fetch-site': 'same-origin' })
-    expect([answer.status, upstream.seen.at(-1)!.url]).toEqual([status, reached])
-    if (status === 200) expect(answer.body.toString()).toMatch(/^(gift|picture) \/bank\//)
+    ['its own address', (o: string) => new URL(o).host, 200],
+    ['localhost', (o: string) => `localhost:${new URL(o).port}`, 200],
+    ['another name that resolves to it', () => 'rebound.example', 421],
+    ['its address with a trailing name', (o: string) => `${new URL(o).hostname}.rebound.example`, 421],
+  ])('asked under %s, answers %i', async (_case, host, status) => {
+    const before = upstream.seen.length
+    for (const path of ['/m/phone/echo/query.action?callbackparam=cb', '/m/', '/bank/picture?id=1']) {
+      const answer = await rawGet(origin, path, { ...SAME_ORIGIN, host: host(origin) })
+      expect([path, answer.status]).toEqual([path, status])
+    }
+    expect(upstream.seen.length - before).toBe(status === 421 ? 0 : 2)
+  })
+
+  it('serves the client\'s files under the service\'s own policy, unframed', async () => {
+    for (const path of ['/m/', '/m/assets/app.js', '/m/nothing-here']) {
+      const answer = await rawGet(origin, path, {})
+      expect(answer.headers).toMatchObject({
+        'content-security-policy': "default-src 'self'; script-src 'self' 'sha256-DIm7WJS6ZKDYe5qFLPy+h4JFI9Bol5QmYC57mt3Fb00='; " +
+          "style-src 'self'; img-src 'self' data:; font-src 'self' data:; connect-src 'self'; object-src 'none'; " +
+          "base-uri 'self'; form-action 'self'; frame-ancestors 'none'",
+        'x-frame-options': 'DENY',
+        'x-content-type-options': 'nosniff',
+      })
+      expect(answer.headers['strict-transport-security']).toBeUndefined()
+    }
   })
 
   it('keeps a page of the service shown at another address from acting as the gateway\'s origin', async () => {
@@ -180,7 +234,7 @@ describe('the gateway in front of a time-bank service', () => {
   it('serves the client itself', async () => {
     const before = upstream.seen.length
     const page = await rawGet(origin, '/m/', {})
-    expect([page.status, page.body.toString()]).toEqual([200, '<!doctype html><title>澜岑时间银行</title>'])
+    expect([page.status, page.body.toString()]).toEqual([200, '<!doctype html><title>澜岑时间银行</title><script>start()</script>'])
     expect(upstream.seen.length).toBe(before)
   })
 
@@ -252,7 +306,7 @@ describe('the log of the gateway', () => {
     const upstream = await fakeUpstream()
     let log = ''
     const stream = new Writable({ write(chunk, _enc, done) { log += chunk.toString(); done() } })
-    const gateway = await buildGateway({ upstream: upstream.url, staticDir: false, logger: { level: 'info', stream } })
+    const gateway = await buildGateway({ upstream: upstream.url, staticDir: false, logger: createLogger({ level: 'info', format: 'json' }, stream) })
     const origin = await listening(gateway)
     await rawGet(origin, '/phone/echo/query.action?loginPassword=s3cret&callbackparam=cb', { ...SAME_ORIGIN, cookie: 'JSESSIONID=C0FFEE42' })
     await rawGet(origin, '/bank/picture?id=feedface', { cookie: 'JSESSIONID=C0FFEE42' })
