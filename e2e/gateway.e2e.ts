@@ -53,7 +53,8 @@ describe('the app through a gateway in front of a bank\'s own service', () => {
   before(async () => {
     const gatewayPort = await freePort()
     bank = await startService({ TB_CONTEXT_PATH: '/timebank', TB_ALLOWED_ORIGINS: `http://127.0.0.1:${gatewayPort}` })
-    gateway = await startService({ TB_PORT: String(gatewayPort), TB_UPSTREAM: `${bank.url}/timebank` })
+    // two processes share the gateway's port, as on a machine with cores to spare
+    gateway = await startService({ TB_PORT: String(gatewayPort), TB_UPSTREAM: `${bank.url}/timebank`, TB_WORKERS: '2' })
     browser = await launchBrowser()
     folder = mkdtempSync(join(tmpdir(), 'tb-gateway-photo-'))
   })

@@ -49,6 +49,8 @@ async function fakeUpstream() {
     seen.at(-1)!.bytes = bytes
     return reply.type('text/plain').send(`${request.headers['content-type']}\n${hash.digest('hex')}`)
   })
+  // refuses an upload from its headers alone, as a service does that finds it too large
+  app.post('/bank/phone/echo/refusing.action', (_request, reply) => reply.code(413).header('connection', 'close').type('text/plain').send('too large'))
   app.get('/bank/upload/giftPic/*', (request, reply) => reply.type('image/png').send(`gift ${request.raw.url}`))
   app.get('/bank/picture', (request, reply) => reply.type('image/jpeg').send(`picture ${request.raw.url}`))
   await app.listen({ port: 0, host: '127.0.0.1' })
@@ -58,6 +60,15 @@ async function fakeUpstream() {
     /** resolves when the next upload's first bytes have arrived */
     bodyStarted: () => new Promise<void>((resolve) => firstChunk.push(resolve)),
   }
+}
+
+/** A built client of two files. */
+function clientFixture(): string {
+  const dist = mkdtempSync(join(tmpdir(), 'tb-gateway-dist-'))
+  mkdirSync(join(dist, 'assets'))
+  writeFileSync(join(dist, 'index.html'), '<!doctype html><title>澜岑时间银行</title><script>start()</script>')
+  writeFileSync(join(dist, 'assets', 'app.js'), 'start = () => undefined')
+  return dist
 }
 
 async function listening(app: FastifyInstance): Promise<string> {
@@ -85,11 +96,7 @@ describe('the gateway in front of a time-bank service', () => {
   let origin: string
   beforeAll(async () => {
     upstream = await fakeUpstream()
-    const dist = mkdtempSync(join(tmpdir(), 'tb-gateway-dist-'))
-    mkdirSync(join(dist, 'assets'))
-    writeFileSync(join(dist, 'index.html'), '<!doctype html><title>澜岑时间银行</title><script>start()</script>')
-    writeFileSync(join(dist, 'assets', 'app.js'), 'start = () => undefined')
-    gateway = await buildGateway({ upstream: upstream.url, contextPath: '/m', staticDir: dist, timeoutMs: 400 })
+    gateway = await buildGateway({ upstream: upstream.url, contextPath: '/m', staticDir: clientFixture(), timeoutMs: 400 })
     origin = await listening(gateway)
   })
   afterAll(async () => {
@@ -252,17 +259,103 @@ describe('the gateway in front of a time-bank service', () => {
 })
 
 describe('a gateway whose upstream is stopped', () => {
-  it('answers 502 at once', async () => {
+  it('answers 502 at once, with one warning per failed call', async () => {
     const stopped = Fastify()
     const upstreamOrigin = await listening(stopped)
     await stopped.close()
-    const gateway = await buildGateway({ upstream: upstreamOrigin, staticDir: false })
+    const lines: Array<{ level: string; msg: string }> = []
+    const stream = new Writable({ write(chunk: Buffer, _enc, done) { lines.push(JSON.parse(chunk.toString())); done() } })
+    const gateway = await buildGateway({ upstream: upstreamOrigin, staticDir: false, logger: createLogger({ level: 'notice', format: 'json' }, stream) })
     const origin = await listening(gateway)
     const started = Date.now()
-    const answer = await rawGet(origin, '/phone/user/isLogin.action?callbackparam=cb')
-    expect(answer.status).toBe(502)
+    for (const op of ['user/isLogin', 'welcome/demand', 'user/isLogin']) {
+      expect((await rawGet(origin, `/phone/${op}.action?callbackparam=cb`)).status).toBe(502)
+    }
     expect(Date.now() - started).toBeLessThan(5000)
     await gateway.close()
+    expect(lines.map((l) => [l.level, l.msg.replace(/ \(.*\)$/, '')])).toEqual([
+      ['warn', 'the time-bank service could not be reached: /phone/user/isLogin.action'],
+      ['warn', 'the time-bank service could not be reached: /phone/welcome/demand.action'],
+      ['warn', 'the time-bank service could not be reached: /phone/user/isLogin.action'],
+    ])
+  })
+})
+
+/** An upload of `length` bytes sent as `plan` says: chunks of `bytes` every `everyMs`, `chunks` of them (then nothing more). */
+function upload(origin: string, path: string, length: number, plan: { bytes: number; everyMs: number; chunks: number }) {
+  const { port } = new URL(origin)
+  let timer: NodeJS.Timeout | undefined
+  const answer = new Promise<{ status: number; body: string } | 'cut off'>((resolve) => {
+    const req = httpRequest({
+      hostname: '127.0.0.1', port, method: 'POST', path,
+      headers: { ...SAME_ORIGIN, 'content-type': 'application/octet-stream', 'content-length': length },
+    }, (res) => {
+      let body = ''
+      res.on('data', (c: Buffer) => (body += c.toString()))
+      res.on('end', () => resolve({ status: res.statusCode!, body }))
+      res.on('error', () => resolve('cut off'))
+    })
+    req.on('error', () => resolve('cut off'))
+    let sent = 0
+    const send = () => {
+      if (sent >= plan.chunks || req.destroyed) return
+      sent += 1
+      req.write(Buffer.alloc(plan.bytes, 0x61))
+      timer = setTimeout(send, plan.everyMs)
+    }
+    send()
+  })
+  return { answer: answer.finally(() => clearTimeout(timer)), stop: () => clearTimeout(timer) }
+}
+
+describe('a gateway that stays up', () => {
+  let upstream: Awaited<ReturnType<typeof fakeUpstream>>
+  let gateway: FastifyInstance
+  let origin: string
+  const UPLOAD = '/phone/userCenter/uploadPhoto.action'
+  beforeAll(async () => {
+    upstream = await fakeUpstream()
+    // one upload connection, and the wait for it scaled down from seconds to tenths
+    gateway = await buildGateway({ upstream: upstream.url, staticDir: false, uploadConnections: 1, connectionWaitMs: 300 })
+    origin = await listening(gateway)
+  })
+  afterAll(async () => {
+    await gateway?.close()
+    await upstream?.app.close()
+  })
+
+  it.each([
+    ['stops arriving', { bytes: 2048, everyMs: 100, chunks: 2 }, { bodyWindowMs: 200 }],
+    ['dribbles in below the least rate', { bytes: 10, everyMs: 50, chunks: 1000 }, { bodyWindowMs: 200 }],
+    ['keeps the rate but is not complete within the request time-out', { bytes: 2048, everyMs: 100, chunks: 1000 }, { requestTimeoutMs: 1500 }],
+  ])('cuts off a body that %s, and frees its connection for the next upload', async (_case, plan, limits) => {
+    const own = await buildGateway({
+      upstream: upstream.url, staticDir: false, uploadConnections: 1, bodyWindowMs: 60_000, requestTimeoutMs: 60_000, ...limits,
+    })
+    const ownOrigin = await listening(own)
+    const slow = upload(ownOrigin, UPLOAD, 4 * 1024 * 1024, plan)
+    const answer = await Promise.race([slow.answer, new Promise((r) => setTimeout(r, 5000, 'still waiting'))])
+    slow.stop()
+    const next = await upload(ownOrigin, UPLOAD, 4096, { bytes: 4096, everyMs: 10, chunks: 1 }).answer
+    await own.close()
+    expect(answer === 'cut off' || (answer as { status?: number }).status === 408 ? 'cut off' : answer).toBe('cut off')
+    expect(next).toMatchObject({ status: 200 })
+  })
+
+  it('answers 503 to an upload that waits for a connection too long, while reads go on', async () => {
+    // holds the one upload connection for about a second, at a rate the gateway accepts
+    const holding = upload(origin, UPLOAD, 20 * 2048, { bytes: 2048, everyMs: 50, chunks: 20 })
+    await new Promise((r) => setTimeout(r, 50))
+    const waiting = upload(origin, UPLOAD, 4096, { bytes: 4096, everyMs: 10, chunks: 1 })
+    const read = await rawGet(origin, '/phone/echo/query.action?callbackparam=cb')
+    expect(read.status).toBe(200)
+    expect(await waiting.answer).toEqual({ status: 503, body: '服务暂不可用' })
+    expect(await holding.answer).toMatchObject({ status: 200 })
+  })
+
+  it('passes on the service\'s early refusal of an upload as it is', async () => {
+    const refused = await upload(origin, '/phone/echo/refusing.action', 3 * 1024 * 1024, { bytes: 64 * 1024, everyMs: 5, chunks: 48 }).answer
+    expect(refused).toEqual({ status: 413, body: 'too large' })
   })
 })
 
@@ -271,13 +364,17 @@ describe('behind a load balancer that ends TLS', () => {
     ['a trusted balancer says https', ['127.0.0.1'], 'https', true],
     ['a trusted balancer says http', ['127.0.0.1'], 'http', false],
     ['an untrusted sender says https', [], 'https', false],
-  ])('cookies are Secure only when %s', async (_case, trustProxy, proto, secure) => {
+  ])('cookies are Secure and answers hold the browser to https only when %s', async (_case, trustProxy, proto, secure) => {
     const upstream = await fakeUpstream()
-    const gateway = await buildGateway({ upstream: upstream.url, staticDir: false, trustProxy })
-    const answer = await rawGet(await listening(gateway), '/phone/echo/query.action?callbackparam=cb', { ...SAME_ORIGIN, 'x-forwarded-proto': proto })
+    const gateway = await buildGateway({ upstream: upstream.url, staticDir: clientFixture(), trustProxy })
+    const origin = await listening(gateway)
+    const answer = await rawGet(origin, '/phone/echo/query.action?callbackparam=cb', { ...SAME_ORIGIN, 'x-forwarded-proto': proto })
+    const page = await rawGet(origin, '/', { 'x-forwarded-proto': proto })
+    const refused = await rawGet(origin, '/nothing', { 'x-forwarded-proto': proto })
     await gateway.close()
     await upstream.app.close()
     expect(answer.headers['set-cookie']).toEqual([`JSESSIONID=C0FFEE42; Path=/; HttpOnly; SameSite=Lax${secure ? '; Secure' : ''}`])
+    for (const a of [answer, page, refused]) expect(a.headers['strict-transport-security']).toBe(secure ? 'max-age=31536000' : undefined)
   })
 })
 

@@ -195,6 +195,8 @@ export async function buildGateway(options: GatewayOptions): Promise<FastifyInst
     const started = logRequests ? performance.now() : 0
     let controller: Dispatcher.DispatchController | null = null
     let released = false
+    // the gateway itself broke the exchange off (a body too slow, a client gone): nothing more to say
+    let brokenOff = false
     let watch: NodeJS.Timeout | undefined
     const done = () => {
       if (watch) clearInterval(watch)
@@ -222,7 +224,10 @@ export async function buildGateway(options: GatewayOptions): Promise<FastifyInst
       }
       if (clientGone()) return done()
       res.once('close', () => {
-        if (!res.writableFinished) controller?.abort(new Error('the client went away'))
+        if (!res.writableFinished) {
+          brokenOff = true
+          controller?.abort(new Error('the client went away'))
+        }
         done()
       })
       if (hasBody) {
@@ -234,8 +239,9 @@ export async function buildGateway(options: GatewayOptions): Promise<FastifyInst
           if (now - seen >= bodyMinBytes) return void (seen = now)
           clearInterval(watch)
           log.info({ path: target.split('?')[0] }, 'a request body arrived too slowly: cut off')
-          controller?.abort(new Error('the request body arrived too slowly'))
+          brokenOff = true
           answer(req, res, 408, 'request body too slow', https)
+          controller?.abort(new Error('the request body arrived too slowly'))
           socket.destroySoon()
         }, bodyWindow)
       }
@@ -276,6 +282,7 @@ export async function buildGateway(options: GatewayOptions): Promise<FastifyInst
         },
         onResponseError(_c, error) {
           done()
+          if (brokenOff) return
           if (clientGone()) return void res.destroy()
           const code = (error as { code?: string }).code
           const timedOut = code === 'UND_ERR_HEADERS_TIMEOUT' || code === 'UND_ERR_BODY_TIMEOUT'
