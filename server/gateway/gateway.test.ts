@@ -8,8 +8,10 @@ import { Writable } from 'node:stream'
 import Fastify, { type FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createLogger } from '../logging.ts'
-import { settingsFromEnv } from '../settings.ts'
+import { buildApp } from '../app.ts'
+import { settingsFromEnv, workersSetting } from '../settings.ts'
 import { buildGateway } from './gateway.ts'
+import { checkForwardedFor } from './start.ts'
 
 /** What the browser sends with the client's calls. */
 const SAME_ORIGIN = { 'sec-fetch-site': 'same-origin', 'sec-fetch-mode': 'cors', 'sec-fetch-dest': 'empty' }
@@ -411,6 +413,35 @@ describe('the log of the gateway', () => {
     await upstream.app.close()
     expect(log).toContain('/phone/echo/query.action')
     for (const secret of ['s3cret', 'callbackparam', 'feedface', 'C0FFEE42']) expect(log).not.toContain(secret)
+  })
+})
+
+describe('at start, the check whether the bank believes the gateway\'s X-Forwarded-For', () => {
+  const service = async (trustProxy: string[]) => {
+    const app = await buildApp({ staticDir: false, settings: { trustProxy } })
+    return { app, url: await listening(app) }
+  }
+  it.each([
+    ['a bank that believes it', () => service(['127.0.0.1']), []],
+    ['a bank that does not', () => service([]), [['warn', 'the time-bank service sees every member at 127.0.0.1']]],
+    ['a bank that does not say', fakeUpstream, [['notice', 'the time-bank service does not say which address it sees']]],
+  ])('in front of %s, logs %j', async (_case, bank, expected) => {
+    const { app, url } = await bank()
+    const lines: Array<{ level: string; msg: string }> = []
+    const stream = new Writable({ write(chunk: Buffer, _enc, done) { lines.push(JSON.parse(chunk.toString())); done() } })
+    await checkForwardedFor(url, createLogger({ level: 'notice', format: 'json' }, stream))
+    await app.close()
+    expect(lines.map((l) => [l.level, l.msg.slice(0, expected[0]?.[1]?.length ?? 0)])).toEqual(expected)
+  })
+})
+
+describe('TB_WORKERS', () => {
+  it.each([
+    [undefined, 15, 8], [undefined, 3, 3], [undefined, 1, 1], ['', 15, 8], ['1', 15, 1], ['12', 4, 12], [' 64 ', 4, 64],
+  ])('%j with %i cores is %i processes', (value, cores, workers) => expect(workersSetting(value, cores)).toBe(workers))
+
+  it.each(['0', '-2', '65', '2.5', 'all'])('%j stops the start', (value) => {
+    expect(() => settingsFromEnv({ TB_WORKERS: value })).toThrow(/^TB_WORKERS "/)
   })
 })
 

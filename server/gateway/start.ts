@@ -100,8 +100,11 @@ async function serve(settings: GatewaySettings, log: ServiceLogger, alone: boole
 function watch(settings: GatewaySettings, log: ServiceLogger): void {
   let stopping = false
   let listening = 0
+  // (cluster.workers may still hold a process that has exited, until its channel is closed too)
+  const running = new Set<Worker>()
   const fork = (): Worker => {
     const worker = cluster.fork()
+    running.add(worker)
     worker.once('listening', (address) => {
       listening += 1
       if (listening === settings.workers) announce(settings, log, address.port)
@@ -109,8 +112,9 @@ function watch(settings: GatewaySettings, log: ServiceLogger): void {
     return worker
   }
   cluster.on('exit', (worker, code, signal) => {
+    running.delete(worker)
     if (stopping) {
-      if (Object.keys(cluster.workers ?? {}).length === 0) {
+      if (running.size === 0) {
         log.notice('stopped')
         process.exit(0)
       }
@@ -119,7 +123,7 @@ function watch(settings: GatewaySettings, log: ServiceLogger): void {
     if (listening < settings.workers) {
       // a process that could not start (a port in use): the others cannot either
       log.error(`a gateway process ended before it listened (${signal ?? `exit code ${code}`})`)
-      for (const other of Object.values(cluster.workers ?? {})) other?.kill()
+      for (const other of running) other.kill()
       process.exit(1)
     }
     log.warn({ pid: worker.process.pid, code, signal }, `a gateway process ended (${signal ?? `exit code ${code}`}); starting another`)
@@ -136,7 +140,7 @@ function watch(settings: GatewaySettings, log: ServiceLogger): void {
       log.warn(`requests still open ${STOP_WAIT_MS / 1000} s after ${signal}: exiting without them`)
       process.exit(1)
     }, STOP_WAIT_MS + 1_000).unref()
-    for (const worker of Object.values(cluster.workers ?? {})) worker?.process.kill('SIGTERM')
+    for (const worker of running) worker.process.kill('SIGTERM')
   }
   process.on('SIGINT', stop)
   process.on('SIGTERM', stop)
