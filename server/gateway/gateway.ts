@@ -24,7 +24,7 @@ import { join, relative, sep } from 'node:path'
 import { Writable } from 'node:stream'
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import { Pool, type Dispatcher } from 'undici'
-import { DEFAULT_STATIC_DIR, serveClient } from '../app.ts'
+import { DEFAULT_STATIC_DIR, securityHeaders, serveClient } from '../app.ts'
 import { callerOrigin, guardRefusal, REFUSED_BODY } from '../http/guard.ts'
 import { contentSecurityPolicy, HSTS } from '../http/headers.ts'
 import { hostCheck, refuseHost } from '../http/hosts.ts'
@@ -361,13 +361,7 @@ export async function buildGateway(options: GatewayOptions): Promise<FastifyInst
     if (status === 500) request.log.error({ err }, 'request failed')
     void reply.code(status).headers(TEXT_HEADERS).send(status === 500 ? 'internal error' : 'bad request')
   })
-  app.addHook('onSend', async (request, reply) => {
-    reply.header('x-content-type-options', 'nosniff')
-    reply.header('referrer-policy', 'same-origin')
-    reply.header('content-security-policy', csp)
-    reply.header('x-frame-options', 'DENY')
-    if (request.protocol === 'https') reply.header('strict-transport-security', HSTS)
-  })
+  app.addHook('onSend', async (request, reply) => securityHeaders(reply, csp, request.protocol === 'https'))
   if (staticDir !== false) await serveClient(app, base, staticDir)
   return app
 }
