@@ -14,8 +14,8 @@ export interface ChangeOptions {
   confirm?: string
   /** The loading overlay while the call is out. */
   overlay?: boolean
-  /** Pass the answer through the login gate first (the default); false where the screen reads every
-   *  answer as a sentence. */
+  /** Pass the answer through the login gate first; by default as the endpoint says, false where the
+   *  screen reads every answer as a sentence. */
   pass?: boolean
   /** What a failed call shows; the busy notice by default. */
   failure?: () => void
@@ -35,7 +35,7 @@ export interface ChangeOptions {
 
 /** A call whose answer is shown as the service gives it (a missing one as nothing). */
 export function asSentence<T>(c: Call<T>): Call<string> {
-  return { request: c.request, read: (answer) => shown(c.read(answer)) }
+  return { ...c, read: (answer) => shown(c.read(answer)) }
 }
 
 /** Whether the service's sentence tells of success. */
@@ -56,7 +56,7 @@ export function useChange(): Change {
     if (pending.value) return
     if (options.confirm !== undefined && !(await confirmBox(options.confirm))) return
     pending.value = true
-    const sentence = await load(c, { pass: options.pass ?? true, overlay: options.overlay, failure: options.failure })
+    const sentence = await load(c, { pass: options.pass, overlay: options.overlay, failure: options.failure })
     if (sentence === undefined) {
       pending.value = false
       return

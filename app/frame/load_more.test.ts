@@ -20,7 +20,7 @@ function listScreen(options: Partial<LoadMoreOptions<Row>> = {}) {
   return defineComponent({
     setup() {
       const list = useLoadMore<Row>({
-        page: (pageNo) => ({ request: { path, params: [['pageNo', String(pageNo)]], callback: 'success_init' }, read: rowsOf }),
+        page: (pageNo) => ({ request: { path, params: [['pageNo', String(pageNo)]], callback: 'success_init' }, read: rowsOf, pass: false }),
         ...options,
       })
       list.start()

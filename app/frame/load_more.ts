@@ -12,7 +12,7 @@ export const pageSize = 15
 export interface LoadMoreOptions<T> {
   /** The call for one page: an endpoint's call, whose reader gives the records. */
   page: (pageNo: number) => Call<T[]>
-  /** Pass the answer's `message` to isPass first. */
+  /** Pass the answer's `message` to isPass first; by default as the page call's endpoint says. */
   pass?: boolean
   /** Which page requests show the overlay: every one (default), the first page only, or none. */
   overlay?: 'every' | 'first' | 'none'
