@@ -5,30 +5,24 @@ import { readHandoff, writeHandoffs } from './handoff_store'
 import type { DemandRecord } from './demand_record'
 import { navigate } from './navigation'
 
+/** What both dispute screens are handed: the demand and its dispute so far. */
+const dispute = (demand: DemandRecord) => ({
+  demandId: demand.demandId,
+  argueDealway: demand.argueDealway,
+  argueMoney: demand.argueMoney,
+  argueDesc: demand.argueDesc,
+  isAgree: demand.isAgree,
+})
+
 /** The publisher raises a dispute (again): `sendName` is the undertaker, and the price goes along as `preMoney`. */
 export function raiseDispute(demand: DemandRecord): void {
-  writeHandoffs({
-    demandId: demand.demandId,
-    argueDealway: demand.argueDealway,
-    argueMoney: demand.argueMoney,
-    argueDesc: demand.argueDesc,
-    isAgree: demand.isAgree,
-    sendName: demand.receiveId,
-    preMoney: demand.demandMoney,
-  })
+  writeHandoffs({ ...dispute(demand), sendName: demand.receiveId, preMoney: demand.demandMoney })
   navigate('dpj-yzy-fb')
 }
 
 /** The undertaker answers a dispute: `sendName` is the publisher; no price. */
 export function answerDispute(demand: DemandRecord): void {
-  writeHandoffs({
-    demandId: demand.demandId,
-    argueDealway: demand.argueDealway,
-    argueMoney: demand.argueMoney,
-    argueDesc: demand.argueDesc,
-    isAgree: demand.isAgree,
-    sendName: demand.sendId,
-  })
+  writeHandoffs({ ...dispute(demand), sendName: demand.sendId })
   navigate('dpj-yzy-cj')
 }
 
