@@ -1,5 +1,6 @@
 // What a screen's test looks for and waits on: a button by its text, a field by its placeholder, the toast
-// shown last, and enough turns of the event loop for answers, handlers and navigation to run.
+// shown last (and stale toasts removed), and enough turns of the event loop for answers, handlers and
+// navigation to run.
 
 import type { DOMWrapper, VueWrapper } from '@vue/test-utils'
 import { flush } from './fake_service'
@@ -29,3 +30,11 @@ export async function settle(): Promise<void> {
 
 /** The toast shown last (earlier tests' toasts may still be fading out). */
 export const lastToast = (): string | undefined => toasts().at(-1)
+
+/**
+ * Toasts closed by an earlier test can stay in the document (their closing transition never ends in
+ * the test DOM); removing them lets a test assert exactly which toasts it caused.
+ */
+export function removeStaleToasts(): void {
+  document.querySelectorAll('.van-toast').forEach((el) => el.remove())
+}
