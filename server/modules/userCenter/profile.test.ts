@@ -40,6 +40,7 @@ describe('saveMemberInfo', () => {
     [{ memberType: ['个人会员', '志愿者'] }, { member_type: '个人会员,志愿者' }],
     [{ skill: ['家政', '家政'] }, { skill: '家政' }],
     [{ specialtyLevel: '2' }, { specialty_level: 2 }],
+    [{ name: '王'.repeat(200) }, { name: '王'.repeat(200) }],
   ])('%j stores %j and keeps every field not named', async (params, stored) => {
     const { app, db, member } = await profileFixture()
     const before = row(db, member)
@@ -225,6 +226,15 @@ describe('changing the bound phone number', () => {
     expect(await call(app, 'userCenter/savePhone', bind('13900000002', direct), { member }))
       .toEqual({ message: '请先验证现在绑定的手机号' })
     expect(phoneOf(db, member)).toBe('13800000001')
+  })
+
+  it('refuses to prove a number the member does not have, and to bind the bound one again', async () => {
+    const { app, db, clock, member } = await profileFixture()
+    const unbound = await addMember(db, { phone: null })
+    expect(await call(app, 'userCenter/changePhone', verify('123456'), { member: unbound })).toEqual({ message: '您还没有绑定手机号' })
+    await call(app, 'userCenter/changePhone', verify(codeFor(db, '13800000001', 'changePhone', clock.now())), { member })
+    expect(await call(app, 'userCenter/savePhone', bind('13800000001', '123456'), { member })).toEqual({ message: '新手机号与现在绑定的号码相同' })
+    expect(phoneOf(db, unbound)).toBeNull()
   })
 
   it('refuses a number another member uses, with 已被使用', async () => {

@@ -70,11 +70,8 @@ function saveMemberInfo(ctx: OpContext<Op['saveMemberInfo']>, args: Args): Answe
 
   // The basic data screen sends all four choices at once; a choice still on its empty entry keeps
   // the stored value.
-  const sex = args.sex ?? ''
-  if (sex !== '') {
-    if (sex !== '0' && sex !== '1') refuse('请选择性别')
-    set.sex = Number(sex)
-  }
+  const sex = args.sex()
+  if (sex !== undefined) set.sex = Number(sex)
   for (const [field, column, label] of DICTIONARY_FIELDS) {
     const value = args[field] ?? ''
     if (value === '') continue
@@ -90,11 +87,8 @@ function saveMemberInfo(ctx: OpContext<Op['saveMemberInfo']>, args: Args): Answe
     set[column] = chosen.join(',')
   }
 
-  if (args.specialtyLevel !== undefined) {
-    const level = args.specialtyLevel
-    if (!['1', '2', '3'].includes(level)) refuse('请选择证书等级')
-    set.specialty_level = Number(level)
-  }
+  const level = args.specialtyLevel()
+  if (level !== undefined) set.specialty_level = Number(level)
 
   if (args.deptId !== undefined) {
     if (args.deptId === '') refuse('请选择所在社区')
