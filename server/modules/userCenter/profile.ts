@@ -1,10 +1,12 @@
 // The member's own profile: saving the fields of the profile screens, the password change, the
 // department tree one level at a time, and changing the bound phone number with two codes.
 import { passwordChangeProblem, textFieldProblem } from '../../../contract/rules/profile.ts'
+import { hasValidCheckDigit, WRONG_IDENTITY_NUMBER } from '../../../contract/rules/identity.ts'
 import type { DB } from '../../db/connection.ts'
 import { boundPhone, departmentsUnder, passwordOf, phoneTakenByOther, topDepartments } from '../../data/members.ts'
 import { consumeCode } from '../../domain/codes.ts'
 import { hashPassword, verifyPassword } from '../../domain/passwords.ts'
+import { isRetired } from '../../domain/retired.ts'
 import { deleteMemberSessions } from '../../http/session.ts'
 import { accountKey, loginNotChecked, loginSucceeded, reserveLogin } from '../../http/throttle.ts'
 import { userCenter } from '../../../contract/operations/userCenter.ts'
@@ -62,6 +64,7 @@ function saveMemberInfo(ctx: OpContext<Op['saveMemberInfo']>, args: Args): Answe
     if (value === undefined) continue
     const problem = textFieldProblem(field, value)
     if (problem) refuse(problem)
+    if (field === 'idCrad' && !hasValidCheckDigit(value)) refuse(WRONG_IDENTITY_NUMBER)
     if (value.length > TEXT_LIMIT) refuse(`填写的内容不能超过${TEXT_LIMIT}个字`)
     set[column] = value
   }
@@ -185,7 +188,7 @@ function savePhone(ctx: OpContext<Op['savePhone']>, { mobilePhoneNum: phone, sec
   const bound = boundPhone(db, memberId)
   if (phone === bound) refuse('新手机号与现在绑定的号码相同')
   const inUse = () => phoneTakenByOther(db, phone, memberId)
-  if (inUse()) refuse('该手机号码已被使用')
+  if (inUse() || isRetired(db, 'phone', phone, ctx.now())) refuse('该手机号码已被使用')
   // A member with a bound number must have proved it just before.
   if (bound !== null) {
     const grant = db.prepare<[number], { phone: string; granted_at: number }>('SELECT phone, granted_at FROM phone_change_grants WHERE member_id = ?')
