@@ -1,6 +1,7 @@
 // The picture upload of the member centre: a multipart POST beside the GET operations, answered with
 // plain text.
 import multipart from '@fastify/multipart'
+import { uploadPhoto } from '../../../contract/upload.ts'
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import { ownOrigin, operationPath } from '../../http/operation.ts'
 import { callerOrigin, guardRefusal } from '../../http/guard.ts'
@@ -29,7 +30,7 @@ const TARGETS: ReadonlyMap<string, { kind: PictureKind; column: string }> = new 
  */
 export function registerUploadPhoto(app: FastifyInstance): void {
   const { db, settings } = app.service
-  const path = operationPath(settings.contextPath, 'userCenter', 'uploadPhoto')
+  const path = operationPath(settings.contextPath, uploadPhoto.module, uploadPhoto.name)
   const answer = (reply: FastifyReply, status: number, text: string) =>
     reply.code(status).type('text/plain; charset=utf-8').header('cache-control', 'no-store').send(text)
 
@@ -59,7 +60,7 @@ export function registerUploadPhoto(app: FastifyInstance): void {
       try {
         for await (const part of request.parts()) {
           if (part.type === 'file') {
-            if (part.fieldname === 'pic') upload = await part.toBuffer()
+            if (part.fieldname === uploadPhoto.part) upload = await part.toBuffer()
             else await part.toBuffer()
           } else if (Object.hasOwn(fields, part.fieldname) && typeof part.value === 'string') {
             fields[part.fieldname] = part.value
