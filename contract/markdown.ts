@@ -3,6 +3,7 @@ import { answerText } from './answer.ts'
 import { contract } from './index.ts'
 import { operationPath, type Operation, type Param } from './operation.ts'
 import * as records from './records/index.ts'
+import { uploadPhoto } from './upload.ts'
 import { fieldsText, type FieldKind, type Fields } from './records/fields.ts'
 
 /** The declared records by name (a record declared inside an operation has none). */
@@ -51,7 +52,7 @@ export function contractMarkdown(): string {
     'a missing or malformed value with the text after "refused:", before the operation runs or, for one read',
     'after the operation\'s own checks, where the operation reads it.',
     'The picture upload is the one call outside this table: a multipart POST to',
-    '`/phone/userCenter/uploadPhoto.action` with the picture in the part "pic", answered with plain text.',
+    `\`${operationPath(uploadPhoto)}\` with the picture in the part "${uploadPhoto.part}", answered with ${answerText(uploadPhoto.answer)}.`,
     'The answer column says what the operation answers when it does what it was asked: a flag (`{ message }`',
     'with one of a few texts), a sentence (`{ message }` with a sentence for the member), a record or a list of',
     'records in `message`, a page of 15 records in `message`, or a record or list that is the answer itself.',
