@@ -1,4 +1,5 @@
 // The service's settings, read from the environment at start. Nothing secret has a default here.
+import { availableParallelism } from 'node:os'
 
 export interface Settings {
   /** TB_PORT */
@@ -46,6 +47,11 @@ export interface Settings {
   /** TB_DEVICE_KEY: the key that signs device cookies (at least 32 characters); without it, one is
    *  generated once and kept in device.key beside the database */
   deviceKey: string | undefined
+  /** TB_ALLOWED_HOSTS: the host names requests may be addressed to (the Host header); empty: the host
+   *  the service listens on (every address of this machine for 0.0.0.0 or ::) and localhost */
+  allowedHosts: string[]
+  /** TB_WORKERS: processes sharing the port */
+  workers: number
 }
 
 export type SmsGatewayName = 'outbox' | 'webhook' | 'aliyun' | 'tencent'
@@ -96,6 +102,8 @@ export const DEFAULT_SETTINGS: Settings = {
   codeSendsPerHour: 200,
   requestTimeoutMs: 10 * 60_000,
   deviceKey: undefined,
+  allowedHosts: [],
+  workers: 1,
 }
 
 /** '/timebank/' → '/timebank'; '' and '/' → ''. */
@@ -112,6 +120,17 @@ function countSetting(name: string, value: string): number {
   if (!/^[1-9]\d{0,8}$/.test(value)) throw new Error(`${name} "${value}" is not a whole number above 0`)
   return Number(value)
 }
+
+/** TB_WORKERS: a whole number of processes from 1 to 64; by default the cores available, at most 8. */
+export function workersSetting(value: string | undefined, cores = availableParallelism()): number {
+  if (value === undefined || value.trim() === '') return Math.max(1, Math.min(8, cores))
+  const n = countSetting('TB_WORKERS', value.trim())
+  if (n > 64) throw new Error(`TB_WORKERS "${value}" is more than 64 processes`)
+  return n
+}
+
+/** A host name or an address as a Host header names it, without a port: 'bank.example', '10.0.0.5', '::1'. */
+const HOST_NAME = /^([A-Za-z0-9-]+(\.[A-Za-z0-9-]+)*\.?|\[?[0-9A-Fa-f:.]*:[0-9A-Fa-f:.]*\]?)$/
 
 /** An IPv4 or IPv6 address, optionally with a /prefix. */
 const PROXY_ADDRESS = /^(\d{1,3}(\.\d{1,3}){3}|[0-9A-Fa-f:]*:[0-9A-Fa-f:.]*)(\/\d{1,3})?$/
@@ -212,5 +231,12 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     if (env.TB_DEVICE_KEY.trim().length < 32) throw new Error('TB_DEVICE_KEY is shorter than 32 characters')
     s.deviceKey = env.TB_DEVICE_KEY.trim()
   }
+  if (env.TB_ALLOWED_HOSTS) {
+    s.allowedHosts = env.TB_ALLOWED_HOSTS.split(',').map((h) => h.trim()).filter(Boolean)
+    for (const h of s.allowedHosts) {
+      if (!HOST_NAME.test(h)) throw new Error(`TB_ALLOWED_HOSTS entry "${h}" is not a host name like app.bank.example (no scheme, no port)`)
+    }
+  }
+  s.workers = workersSetting(env.TB_WORKERS)
   return s
 }
