@@ -155,7 +155,7 @@ export const ops: Pick<Handlers<typeof demand>, 'mycj' | 'mycjHistory' | 'cancel
         notify(db, { memberId: d.receiver_id!, senderId: me, type: MESSAGE.evaluated, parameter: d.id, at: now,
           content: pay > 0
             ? `发布方已评价您承接的需求“${d.title}”，${coins(pay)}个时间币已转入您的账户，请您评价。`
-            : `发布方已评价您承接的需求“${d.title}”，按双方同意的拒付处理，未向您支付时间币，请您评价。` })
+            : `发布方已评价您承接的需求“${d.title}”，${d.argue_dealway === DEALWAY.arbitration ? '按协调员的仲裁' : '按双方同意的拒付'}处理，未向您支付时间币，请您评价。` })
       } else {
         setStatus(db, d.id, STATUS.completed, { receive_evaluation_type: Number(grade), receive_evaluation: text })
         applyGrade(db, d.publisher_id, Number(grade), 'quality')
