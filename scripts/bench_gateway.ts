@@ -3,12 +3,13 @@
 // settings a user gets when setting nothing (processes, log level), on loopback. The load (autocannon,
 // in threads of its own) asks both for the home screen's latest demands (welcome/demand.action) and for
 // a logged-in member's balance (userCenter/getBalance.action), as a phone asks (fetch metadata,
-// compression), in alternating rounds. Prints requests per second of each, their ratio and whether the
-// gateway keeps at least 0.8 × the bank's throughput ("met" / "NOT MET"). The machine may be shared:
-// only the ratios of one run mean something.
+// compression), in rounds of one load each way, the order swapped every round. Prints the median
+// requests per second of each, the median of the rounds' ratios and whether the gateway keeps at least
+// 0.8 × the bank's throughput ("met" / "NOT MET"). The machine may be shared: only the ratios of one run
+// mean something, and a ratio of two loads run side by side in time the most.
 //
-//   node --import tsx scripts/bench_gateway.ts          # 3 rounds of 5 s each way
-//   node --import tsx scripts/bench_gateway.ts 5 3      # 5 rounds of 3 s
+//   node --import tsx scripts/bench_gateway.ts          # 5 rounds of 3 s each way
+//   node --import tsx scripts/bench_gateway.ts 9 2      # 9 rounds of 2 s
 import autocannon from 'autocannon'
 import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
@@ -16,7 +17,7 @@ import { createServer } from 'node:net'
 import { availableParallelism, tmpdir } from 'node:os'
 import { join } from 'node:path'
 
-const [rounds = 3, seconds = 5] = process.argv.slice(2).map(Number).filter((n) => Number.isInteger(n) && n > 0)
+const [rounds = 5, seconds = 3] = process.argv.slice(2).map(Number).filter((n) => Number.isInteger(n) && n > 0)
 const TARGET = 0.8
 const CONNECTIONS = 64
 const LOAD_THREADS = Math.max(1, Math.min(4, Math.floor(availableParallelism() / 4)))
@@ -100,10 +101,11 @@ try {
     const direct: number[] = []
     const through: number[] = []
     for (let round = 0; round < rounds; round++) {
-      direct.push(await throughput(bank.url, probe, seconds))
+      if (round % 2 === 0) direct.push(await throughput(bank.url, probe, seconds))
       through.push(await throughput(gateway.url, probe, seconds))
+      if (round % 2 === 1) direct.push(await throughput(bank.url, probe, seconds))
     }
-    const ratio = median(through) / median(direct)
+    const ratio = median(through.map((t, i) => t / direct[i]!))
     console.log(`${probe.name}`)
     console.log(`  the bank itself      ${median(direct).toFixed(0).padStart(7)} req/s`)
     console.log(`  through the gateway  ${median(through).toFixed(0).padStart(7)} req/s`)
