@@ -219,8 +219,8 @@ describe('the gateway in front of a time-bank service', () => {
     expect(upstream.seen.length - before).toBe(status === 421 ? 0 : 2)
   })
 
-  it('serves the client\'s files under the service\'s own policy, unframed', async () => {
-    for (const path of ['/m/', '/m/assets/app.js', '/m/nothing-here']) {
+  it('serves the client\'s files and its own answers under the service\'s own policy, unframed', async () => {
+    for (const path of ['/m/', '/m/assets/app.js', '/m/nothing-here', '/m/phone/../x', '/m/phone/echo/query.action?callbackparam=cb']) {
       const answer = await rawGet(origin, path, {})
       expect(answer.headers).toMatchObject({
         'content-security-policy': "default-src 'self'; script-src 'self' 'sha256-DIm7WJS6ZKDYe5qFLPy+h4JFI9Bol5QmYC57mt3Fb00='; " +

@@ -157,7 +157,9 @@ export async function buildGateway(options: GatewayOptions): Promise<FastifyInst
   /** One of the gateway's own short answers. */
   const answer = (req: IncomingMessage, res: ServerResponse, status: number, body: string, https = viaHttps(req)) => {
     if (res.headersSent) return void res.destroy()
-    const headers: OutgoingHttpHeaders = { ...TEXT_HEADERS, 'content-length': Buffer.byteLength(body), 'x-frame-options': 'DENY' }
+    const headers: OutgoingHttpHeaders = {
+      ...TEXT_HEADERS, 'content-length': Buffer.byteLength(body), 'content-security-policy': csp, 'x-frame-options': 'DENY',
+    }
     if (https) headers['strict-transport-security'] = HSTS
     // an answer before the whole body arrived closes the connection rather than wait for the rest
     if (!req.complete) headers.connection = 'close'
