@@ -267,8 +267,9 @@ export async function buildGateway(options: GatewayOptions): Promise<FastifyInst
             Object.assign(out, { 'access-control-allow-origin': caller, 'access-control-allow-credentials': 'true', vary: 'Origin' })
           }
           if (https && out['strict-transport-security'] === undefined) out['strict-transport-security'] = HSTS
-          // the service answered before the whole body arrived (a refused upload): passed on as it is
-          if (!req.complete) out.connection = 'close'
+          // an answer before the whole body arrived (a refused upload) is passed on as it is, and the rest of
+          // the body still goes to the service, which drops it: a connection closed on a body still arriving
+          // is reset, and the answer lost with it
           res.writeHead(status, out)
         },
         onResponseData(c, chunk) {
