@@ -51,8 +51,8 @@ async function fakeUpstream() {
     seen.at(-1)!.bytes = bytes
     return reply.type('text/plain').send(`${request.headers['content-type']}\n${hash.digest('hex')}`)
   })
-  // refuses an upload from its headers alone, as a service does that finds it too large
-  app.post('/bank/phone/echo/refusing.action', (_request, reply) => reply.code(413).header('connection', 'close').type('text/plain').send('too large'))
+  // refuses an upload from its headers alone, as a service does that finds it too large (the rest of the body is dropped)
+  app.post('/bank/phone/echo/refusing.action', (_request, reply) => reply.code(413).type('text/plain').send('too large'))
   app.get('/bank/upload/giftPic/*', (request, reply) => reply.type('image/png').send(`gift ${request.raw.url}`))
   app.get('/bank/picture', (request, reply) => reply.type('image/jpeg').send(`picture ${request.raw.url}`))
   await app.listen({ port: 0, host: '127.0.0.1' })
