@@ -3,6 +3,8 @@
 import type { DB } from '../db/connection.ts'
 import { formatDateTime } from './clock.ts'
 import { grant, openMemberAccount } from './ledger.ts'
+import { refuse } from './refusal.ts'
+import { isRetired } from './retired.ts'
 
 export interface NewMember {
   loginId: string
@@ -15,13 +17,22 @@ export interface NewMember {
   at?: Date
 }
 
-/** SQL for the name a member is shown as to others: the name, else the login id. `m` is the alias. */
-export const DISPLAY_NAME_SQL = (m: string) => `COALESCE(NULLIF(${m}.name, ''), ${m}.login_id)`
+/** What an erased member is shown as. */
+export const ERASED_NAME = '已注销会员'
+
+/**
+ * SQL for the name a member is shown as to others: the name, else the login id; an erased member is
+ * ERASED_NAME. `m` is the alias.
+ */
+export const DISPLAY_NAME_SQL = (m: string) =>
+  `CASE WHEN ${m}.erased_at IS NOT NULL THEN '${ERASED_NAME}' ELSE COALESCE(NULLIF(${m}.name, ''), ${m}.login_id) END`
 
 /** Creates the member, the account and the opening grant; returns the member id. Run inside a transaction. */
 export function createMember(db: DB, m: NewMember): number {
   return db.transaction(() => {
     const at = m.at ?? new Date()
+    if (isRetired(db, 'login', m.loginId, at)) refuse('该用户名已被注册，请换一个用户名')
+    if (m.phone && isRetired(db, 'phone', m.phone, at)) refuse('该手机号码暂不能使用，请换一个号码')
     const info = db
       .prepare(`INSERT INTO members (login_id, password_hash, identifier, mobile_phone, name, member_type, created_at)
                 VALUES (?, ?, ?, ?, ?, ?, ?)`)
@@ -41,8 +52,7 @@ export function memberNumber(id: number): string {
 }
 
 export function displayName(db: DB, memberId: number): string {
-  const row = db.prepare(`SELECT ${DISPLAY_NAME_SQL('m')} AS n FROM members m WHERE id = ?`).get(memberId) as
-    | { n: string } | undefined
+  const row = db.prepare<[number], { n: string }>(`SELECT ${DISPLAY_NAME_SQL('m')} AS n FROM members m WHERE id = ?`).get(memberId)
   return row?.n ?? ''
 }
 
@@ -53,11 +63,11 @@ export function displayName(db: DB, memberId: number): string {
  */
 export function missingProfileFields(db: DB, memberId: number): string[] {
   const m = db
-    .prepare(`SELECT name, sex, politics_status, education, job, dept_id, member_type, skill,
+    .prepare<[number], Record<string, string | number | null>>(`SELECT name, sex, politics_status, education, job, dept_id, member_type, skill,
                 (SELECT COUNT(*) FROM member_locations WHERE member_id = members.id) AS locations,
                 (SELECT COUNT(*) FROM addresses WHERE member_id = members.id AND is_default = 1) AS defaults
               FROM members WHERE id = ?`)
-    .get(memberId) as Record<string, string | number | null> | undefined
+    .get(memberId)
   if (!m) return ['会员']
   const present = (v: unknown) => v !== null && v !== undefined && String(v).trim() !== ''
   const checks: [string, boolean][] = [
@@ -86,11 +96,12 @@ export function isProfileComplete(db: DB, memberId: number): boolean {
 export function completeProfile(db: DB, memberId: number, at = new Date()): void {
   db.transaction(() => {
     const community = db
-      .prepare('SELECT id FROM departments WHERE level = 3 ORDER BY sort, id LIMIT 1')
-      .get() as { id: number } | undefined
+      .prepare<[], { id: number }>('SELECT id FROM departments WHERE level = 3 ORDER BY sort, id LIMIT 1')
+      .get()
     if (!community) throw new Error('the department tree is empty')
-    const m = db.prepare('SELECT name, login_id, mobile_phone FROM members WHERE id = ?').get(memberId) as
-      { name: string | null; login_id: string; mobile_phone: string | null }
+    const m = db.prepare<[number], { name: string | null; login_id: string; mobile_phone: string | null }>(
+      'SELECT name, login_id, mobile_phone FROM members WHERE id = ?',
+    ).get(memberId)!
     db.prepare(`UPDATE members SET
         name = COALESCE(NULLIF(name, ''), ?), sex = COALESCE(sex, 1),
         politics_status = COALESCE(NULLIF(politics_status, ''), '群众'),
@@ -103,9 +114,9 @@ export function completeProfile(db: DB, memberId: number, at = new Date()): void
     db.prepare('INSERT OR IGNORE INTO member_locations (member_id, department_id) VALUES (?, ?)').run(memberId, community.id)
     const hasDefault = db.prepare('SELECT 1 FROM addresses WHERE member_id = ? AND is_default = 1').get(memberId)
     if (!hasDefault) {
-      const dept = db.prepare(`SELECT c.name AS community, s.name AS street, d.name AS district
+      const dept = db.prepare<[number], { community: string; street: string; district: string }>(`SELECT c.name AS community, s.name AS street, d.name AS district
           FROM departments c JOIN departments s ON s.id = c.parent_id JOIN departments d ON d.id = s.parent_id
-          WHERE c.id = ?`).get(community.id) as { community: string; street: string; district: string } | undefined
+          WHERE c.id = ?`).get(community.id)
       db.prepare(`INSERT INTO addresses (member_id, link_man, phone_num, address_content, postcode, is_default, created_at)
                   VALUES (?, ?, ?, ?, ?, 1, ?)`)
         .run(memberId, m.name || m.login_id, m.mobile_phone ?? '', dept
