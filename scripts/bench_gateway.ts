@@ -14,7 +14,7 @@ import autocannon from 'autocannon'
 import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
-import { availableParallelism, tmpdir } from 'node:os'
+import { availableParallelism, loadavg, tmpdir } from 'node:os'
 import { join } from 'node:path'
 
 const [rounds = 5, seconds = 3] = process.argv.slice(2).map(Number).filter((n) => Number.isInteger(n) && n > 0)
@@ -93,7 +93,8 @@ try {
   }
 
   const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!
-  console.log(`${CONNECTIONS} connections from ${LOAD_THREADS} load thread(s), median of ${rounds} rounds of ${seconds} s each way\n`)
+  console.log(`${CONNECTIONS} connections from ${LOAD_THREADS} load thread(s), median of ${rounds} rounds of ${seconds} s each way; ` +
+    `load average ${loadavg()[0]!.toFixed(1)} on ${availableParallelism()} cores (a busy machine slows the gateway's extra hop most)\n`)
   for (const probe of probes) {
     // warm both up (JIT, statement cache, connection pools) before measuring
     await throughput(bank.url, probe, 1)
