@@ -19,6 +19,22 @@ const recordName = (fields: Fields): string => {
   return name ? `[${name}](#${name.toLowerCase()})` : fieldsText(fields) ? `{ ${fieldsText(fields)} }` : '{}'
 }
 
+/**
+ * The declared record this one extends: every field of it is here, most of them of the same kind (a
+ * record of a few fields is no base); of several, the one with the most fields alike and fewest unlike.
+ */
+function baseOf(fields: Fields): Fields | undefined {
+  let best: { base: Fields; alike: number; unlike: number } | undefined
+  for (const other of recordNames.keys()) {
+    const names = Object.keys(other)
+    if (other === fields || names.length < 5 || !names.every((f) => Object.hasOwn(fields, f))) continue
+    const alike = names.filter((f) => fields[f] === other[f]).length
+    const unlike = names.length - alike
+    if (!best || alike > best.alike || (alike === best.alike && unlike < best.unlike)) best = { base: other, alike, unlike }
+  }
+  return best?.base
+}
+
 function kindText(kind: FieldKind): string {
   if (typeof kind === 'string') return kind.replace('?', '; optional')
   const optional = kind.optional ? '; optional' : ''
@@ -70,8 +86,13 @@ export function contractMarkdown(): string {
   }
   lines.push('## Records', '', 'A field marked optional may be left out of the answer.', '')
   for (const [fields, name] of recordNames) {
-    lines.push(`### ${name}`, '', '| field | kind |', '|---|---|')
-    for (const [field, kind] of Object.entries(fields)) lines.push(`| \`${field}\` | ${cell(kindText(kind))} |`)
+    const base = baseOf(fields)
+    lines.push(`### ${name}`, '')
+    if (base) lines.push(`The fields of ${recordName(base)}, with these added or of another kind:`, '')
+    lines.push('| field | kind |', '|---|---|')
+    for (const [field, kind] of Object.entries(fields)) {
+      if (!base || base[field] !== kind) lines.push(`| \`${field}\` | ${cell(kindText(kind))} |`)
+    }
     lines.push('')
   }
   return lines.join('\n')
