@@ -8,17 +8,16 @@ import { categoriesOf } from './category_record'
 import { demandOf } from './demand_record'
 import { endpoint } from './api'
 import { memberOf } from './member_record'
-import { flatReader } from './readers'
-import { messageOf } from './service_call'
+import { flatReader, messageReader } from './readers'
 
 /** One demand in full, or null when the answer is not a record. */
 export const demandInfo = endpoint(contract.demand.info, demandOf)
 
 /** 'nologin' without a login, else 'true': the answer's `message` as it came. */
-export const isLogin = endpoint(contract.user.isLogin, messageOf)
+export const isLogin = endpoint(contract.user.isLogin, messageReader<typeof contract.user.isLogin.answer>())
 
 /** 'yes' when the profile is complete: the answer's `message` as it came. */
-export const checkBaseInfo = endpoint(contract.user.checkBaseInfo, messageOf)
+export const checkBaseInfo = endpoint(contract.user.checkBaseInfo, messageReader<typeof contract.user.checkBaseInfo.answer>())
 
 /** The category dictionary, or one category's children. */
 export const classify = endpoint(contract.welcome.classify, categoriesOf)
