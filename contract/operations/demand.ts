@@ -13,6 +13,7 @@ export const demand = serviceModule('demand', {
       trimmed('fbsjparm', { note: '1 today, 2 yesterday, 3 the last three days, 4 and 5 expiring within one or two days; empty or 0: any' }),
     ],
     callbacks: ['success_init'],
+    keep: true,
   },
   dynamic: {
     summary: 'every demand, newest first',
@@ -53,6 +54,7 @@ export const demand = serviceModule('demand', {
     params: [page()],
     callbacks: ['success_init2'],
     login: true,
+    keep: true,
   },
   listPerson: {
     summary: "the applicants to one of the member's demands",
@@ -79,24 +81,28 @@ export const demand = serviceModule('demand', {
     params: [page()],
     callbacks: ['success_init'],
     login: true,
+    keep: true,
   },
   myfbHistory: {
     summary: "the member's finished, cancelled and expired publications",
     params: [page()],
     callbacks: ['success_init'],
     login: true,
+    keep: true,
   },
   mycj: {
     summary: "the member's current applications and undertakings",
     params: [page()],
     callbacks: ['success_init'],
     login: true,
+    keep: true,
   },
   mycjHistory: {
     summary: "the member's finished undertakings and closed applications",
     params: [page()],
     callbacks: ['success_init'],
     login: true,
+    keep: true,
   },
   cancelApply: {
     summary: 'withdraws a pending application',
@@ -118,6 +124,7 @@ export const demand = serviceModule('demand', {
     params: [page()],
     callbacks: ['success_dpjIndex'],
     login: true,
+    keep: true,
   },
   complete: {
     summary: 'evaluates a demand as publisher (type 0, the coins are settled) or as undertaker (type 1)',

@@ -12,24 +12,28 @@ export const userCenter = serviceModule('userCenter', {
     callbacks: ['getMemberInfoSuccess', 'success_getMemberInfo', 'success_getUserTimeMoney'],
     timeout: 'either',
     login: true,
+    keep: true,
   },
   getAskDemandToTake: {
     summary: 'how many demands the member has applied to',
     params: [text('askDemandStatus')],
     callbacks: ['success_jsonpCallback'],
     login: true,
+    keep: true,
   },
   getDemandToEvaluate: {
     summary: 'how many demands wait for the member\'s evaluation',
     params: [text('demandStatus')],
     callbacks: ['success_jsonpCallbacks'],
     login: true,
+    keep: true,
   },
   getBalance: {
     summary: "the member's balance",
     params: [],
     callbacks: ['getBalanceSuccess'],
     login: true,
+    keep: true,
   },
   saveMemberInfo: {
     summary: "saves the profile fields sent (only those): 'success', or the refusal's sentence",

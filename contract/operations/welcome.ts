@@ -6,16 +6,19 @@ export const welcome = serviceModule('welcome', {
     summary: 'the latest demands for the home ticker',
     params: [],
     callbacks: ['success_demandDynamic'],
+    keep: true,
   },
   demand: {
     summary: 'the newest open demands for the home list',
     params: [],
     callbacks: ['success_demand'],
+    keep: true,
   },
   gift: {
     summary: 'the gifts of the home screen',
     params: [],
     callbacks: ['success_gift'],
+    keep: true,
   },
   classify: {
     summary: 'the top categories, or the children of `dictionaryId`',
