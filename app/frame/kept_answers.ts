@@ -5,11 +5,14 @@
 // made again from fresh answers.
 //
 // The answers of reads that need a login (and the login check) are the logged-in member's: they go at
-// logout, when the service says that no login exists, and when another member logs in on the phone. The
+// logout, when the service says that no login exists, and when another member logs in on the phone; at
+// logout and at another member's login the member's drafts and what forms keep in memory go too. The
 // answers anyone may read are kept apart and stay.
 
 import { ref } from 'vue'
 import { contract, operations, operationPath, type Operation } from '../../contract/index.ts'
+import { dropAllDrafts } from './drafts'
+import { forgetInMemory } from './kept_typed'
 import { reloadCount } from './navigation'
 import type { Outage, Pairs, ServiceCall } from './service_call'
 
@@ -83,10 +86,16 @@ function flagOf(answer: unknown): unknown {
   return typeof answer === 'object' && answer !== null && !Array.isArray(answer) ? (answer as { message?: unknown }).message : undefined
 }
 
+/** Drops what the phone holds of the member: kept answers, drafts and what forms keep in memory. */
+function forgetTheMember(store: Store): void {
+  write({ ...store, owner: null, member: {} })
+  dropAllDrafts()
+  forgetInMemory()
+}
+
 /** A request about to go out: a logout drops the member's answers whatever the service then says. */
 export function noteRequest(call: ServiceCall): void {
-  if (call.path !== logoutPath) return
-  write({ ...read(), owner: null, member: {} })
+  if (call.path === logoutPath) forgetTheMember(read())
 }
 
 /** An answer arrived: keeps it when its read is keepable, and follows logins and their ends. */
@@ -96,12 +105,15 @@ export function noteAnswer(call: ServiceCall, answer: unknown): void {
     if (flag !== 'yes') return
     const loginId = pairsOf(call).find(([name]) => name === 'loginId')?.[1]?.trim() ?? ''
     const store = read()
-    write(store.owner === loginId ? store : { ...store, owner: loginId, member: {} })
+    if (store.owner === loginId) return
+    forgetTheMember(store)
+    write({ ...read(), owner: loginId })
     return
   }
+  // the login has ended (or never was): its answers go, while the member's drafts wait for the next login
   if (flag === 'nologin') {
     const store = read()
-    if (store.owner !== null || Object.keys(store.member).length > 0) write({ ...store, owner: null, member: {} })
+    if (Object.keys(store.member).length > 0) write({ ...store, member: {} })
     return
   }
   if (flag === 'nopermission') return
@@ -121,11 +133,6 @@ export function noteAnswer(call: ServiceCall, answer: unknown): void {
 export function keptAnswer(call: ServiceCall): Kept | undefined {
   const place = placeOf(call)
   return place ? read()[place.part][place.key] : undefined
-}
-
-/** Removes every answer kept of the member (the answers anyone may read stay). */
-export function forgetMember(): void {
-  write({ ...read(), owner: null, member: {} })
 }
 
 // ---- what the shown screen tells the member ----
