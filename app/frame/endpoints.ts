@@ -6,7 +6,7 @@ import { addressesOf } from './address_record'
 import { categoriesOf } from './category_record'
 import { demandOf } from './demand_record'
 import { endpoint, rawAnswer } from './api'
-import { messageOf } from './service_call'
+import { messageOf, textOf } from './service_call'
 
 /** One demand in full, or null when the answer is not a record. */
 export const demandInfo = endpoint(contract.demand.info, demandOf)
@@ -28,3 +28,6 @@ export const memberInfo = endpoint(contract.userCenter.getMemberInfo, rawAnswer)
 
 /** The unread messages and their count: read with messagesOf, or the count alone. */
 export const unreadMessages = endpoint(contract.message.getMessageNotRead, rawAnswer)
+
+/** The sentence of a verification code request (registration, the password reset, the phone change). */
+export const phoneCode = endpoint(contract.user.phoneCode, textOf)
