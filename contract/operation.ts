@@ -8,9 +8,11 @@
 //     or chosen by the call site ("either");
 //   - whether the app's call gives up after the time-out, never does, or lets the call site choose;
 //   - whether the service answers 'nologin' without a login;
-//   - whether the operation changes state (the service's request guard then asks for a same-origin caller).
+//   - whether the operation changes state (the service's request guard then asks for a same-origin caller);
+//   - what it answers when it does what it was asked (./answer.ts), its records declared in ./records/.
 //
 // This folder imports neither the app nor the service; both import it.
+import type { Answer } from './answer.ts'
 
 /**
  * What a parameter holds. The service reads every parameter by its kind before the operation runs and
@@ -46,7 +48,7 @@ export interface Param<N extends string = string, K extends Kind = Kind> {
 export type Encoding = 'uri' | 'form' | 'either'
 export type Timeout = 'always' | 'never' | 'either'
 
-export interface Operation<P extends readonly Param[] = readonly Param[]> {
+export interface Operation<P extends readonly Param[] = readonly Param[], A extends Answer = Answer> {
   readonly module: string
   readonly name: string
   readonly params: P
@@ -66,6 +68,8 @@ export interface Operation<P extends readonly Param[] = readonly Param[]> {
    * service is down. Only reads that change nothing; the first page of a paged read only.
    */
   readonly keep?: true
+  /** What it answers when it does what it was asked (any operation may answer a refusal instead). */
+  readonly answer: A
   /** What it does, in a line. */
   readonly summary: string
 }
@@ -78,6 +82,12 @@ export function operationPath(op: Pick<Operation, 'module' | 'name'>): `/phone/$
 type Declared<P extends readonly Param[]> = Omit<Operation<P>, 'module' | 'name' | 'encoding' | 'timeout' | 'login' | 'changes'> &
   Partial<Pick<Operation<P>, 'encoding' | 'timeout' | 'login' | 'changes'>>
 
+/** An operation as its module declares it, with its login and its answer kept as declared. */
+type ModuleOperation<D extends Declared<readonly Param[]>, K extends string> = Operation<D['params'], D['answer']> & {
+  readonly name: K
+  readonly login: D extends { login: true } ? true : false
+}
+
 /**
  * The operations of one service module, keyed by name. Defaults: parameters as URI components, the
  * time-out applies, no login needed, nothing changed.
@@ -85,7 +95,7 @@ type Declared<P extends readonly Param[]> = Omit<Operation<P>, 'module' | 'name'
 export function serviceModule<const T extends Record<string, Declared<readonly Param[]>>>(
   module: string,
   ops: T,
-): { readonly [K in keyof T & string]: Operation<T[K]['params']> & { readonly name: K } } {
+): { readonly [K in keyof T & string]: ModuleOperation<T[K], K> } {
   const out: Record<string, Operation> = {}
   for (const [name, op] of Object.entries(ops)) {
     out[name] = { encoding: 'uri', timeout: 'always', login: false, changes: false, ...op, module, name }

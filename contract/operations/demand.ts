@@ -1,10 +1,13 @@
 // demand: the open list and one demand, publishing and choosing an undertaker, undertaking, evaluating
 // and disputes.
 import { id, page, serviceModule, text, trimmed } from '../operation.ts'
+import { flag, oneRecord, recordList, recordPage, sentence } from '../answer.ts'
+import { applicant, awaitingDemand, demand as demandRecord, demandDetail, evaluationDue, publication, undertaking } from '../records/index.ts'
 
 export const demand = serviceModule('demand', {
   index: {
     summary: 'the open demands, filtered by category, status, price band and publication time',
+    answer: recordPage(demandRecord),
     params: [
       page(),
       trimmed('flparm', { note: 'a category id; empty or 0: any' }),
@@ -17,22 +20,26 @@ export const demand = serviceModule('demand', {
   },
   dynamic: {
     summary: 'every demand, newest first',
+    answer: recordPage(demandRecord),
     params: [page()],
     callbacks: ['success_init'],
   },
   info: {
     summary: 'one demand in full, with its publisher',
+    answer: oneRecord(demandDetail),
     params: [id('demandId', '该需求不存在')],
     callbacks: ['success_info'],
   },
   checkLevel: {
     summary: "'yes' when the member's levels suit the demand, else the sentence why not",
+    answer: flag('yes'),
     params: [id('demandId', '该需求不存在')],
     callbacks: ['success_checkLevel'],
     login: true,
   },
   chengjie: {
     summary: 'applies to undertake a demand, with a reason',
+    answer: sentence,
     params: [id('demandId', '该需求不存在'), text('remark')],
     callbacks: ['success_chengjie'],
     login: true,
@@ -40,6 +47,7 @@ export const demand = serviceModule('demand', {
   },
   create: {
     summary: 'publishes a demand; its price moves to escrow',
+    answer: sentence,
     // every field is checked for being empty, then for its length, in this order, by the handler
     params: [
       text('demandContent'), text('demandType', { note: 'a category id' }), text('demandTime'), text('demandAddress'), text('demandPhone'),
@@ -51,6 +59,7 @@ export const demand = serviceModule('demand', {
   },
   list: {
     summary: "the member's demands waiting for an undertaker",
+    answer: recordPage(awaitingDemand),
     params: [page()],
     callbacks: ['success_init2'],
     login: true,
@@ -58,12 +67,14 @@ export const demand = serviceModule('demand', {
   },
   listPerson: {
     summary: "the applicants to one of the member's demands",
+    answer: recordList(applicant),
     params: [id('demandId', '该需求不存在')],
     callbacks: ['success_info'],
     login: true,
   },
   receive: {
     summary: 'chooses an applicant as the undertaker',
+    answer: sentence,
     params: [id('askDemandId', '请选择承接人')],
     callbacks: ['success_receive'],
     login: true,
@@ -71,6 +82,7 @@ export const demand = serviceModule('demand', {
   },
   cancelDemand: {
     summary: 'cancels one of the member\'s open demands; the price comes back',
+    answer: sentence,
     params: [id('demandId', '该需求不存在')],
     callbacks: ['success_cancelDemand'],
     login: true,
@@ -78,6 +90,7 @@ export const demand = serviceModule('demand', {
   },
   myfb: {
     summary: "the member's current publications",
+    answer: recordPage(publication),
     params: [page()],
     callbacks: ['success_init'],
     login: true,
@@ -85,6 +98,7 @@ export const demand = serviceModule('demand', {
   },
   myfbHistory: {
     summary: "the member's finished, cancelled and expired publications",
+    answer: recordPage(demandRecord),
     params: [page()],
     callbacks: ['success_init'],
     login: true,
@@ -92,6 +106,7 @@ export const demand = serviceModule('demand', {
   },
   mycj: {
     summary: "the member's current applications and undertakings",
+    answer: recordPage(undertaking),
     params: [page()],
     callbacks: ['success_init'],
     login: true,
@@ -99,6 +114,7 @@ export const demand = serviceModule('demand', {
   },
   mycjHistory: {
     summary: "the member's finished undertakings and closed applications",
+    answer: recordPage(demandRecord),
     params: [page()],
     callbacks: ['success_init'],
     login: true,
@@ -106,6 +122,7 @@ export const demand = serviceModule('demand', {
   },
   cancelApply: {
     summary: 'withdraws a pending application',
+    answer: sentence,
     params: [id('demandId', '需求不存在')],
     callbacks: ['success_cancelDemand'],
     login: true,
@@ -113,6 +130,7 @@ export const demand = serviceModule('demand', {
   },
   cancelCJ: {
     summary: 'the undertaker gives the demand back; it is open again',
+    answer: sentence,
     // askDemandId counts only without demandId (an earlier visit may have left any text in it)
     params: [text('askDemandId', { note: 'read only without demandId' }), id('demandId', '需求不存在', { optional: true })],
     callbacks: ['success_cancelCJ'],
@@ -121,6 +139,7 @@ export const demand = serviceModule('demand', {
   },
   dpjIndex: {
     summary: 'the demands waiting for the member\'s evaluation, as publisher or undertaker',
+    answer: recordPage(evaluationDue),
     params: [page()],
     callbacks: ['success_dpjIndex'],
     login: true,
@@ -128,6 +147,7 @@ export const demand = serviceModule('demand', {
   },
   complete: {
     summary: 'evaluates a demand as publisher (type 0, the coins are settled) or as undertaker (type 1)',
+    answer: sentence,
     // the type and the grades are checked after who may evaluate, by the handler
     params: [
       id('demandId', '需求不存在'), text('sendEvaluationType', { note: 'grade 1–4' }), text('sendEvaluation'),
@@ -139,6 +159,7 @@ export const demand = serviceModule('demand', {
   },
   argue: {
     summary: 'the publisher raises a dispute: refuse to pay, or pay an agreed amount',
+    answer: sentence,
     // the way and the amount are checked after who may raise it, by the handler
     params: [
       id('demandId', '需求不存在'), text('argueDealway', { note: '1 refuse to pay, 2 pay an agreed amount' }),
@@ -150,6 +171,7 @@ export const demand = serviceModule('demand', {
   },
   agreeArgue: {
     summary: 'the undertaker agrees (type 0) or disagrees (type 1) with a dispute',
+    answer: sentence,
     params: [id('demandId', '需求不存在'), text('isAgree', { note: 'the reply' }), text('type', { note: '0 agrees, 1 disagrees' })],
     callbacks: ['success_info'],
     login: true,

@@ -1,12 +1,15 @@
 // userCenter: the member's record and counts, saving the profile, the password change, the department
 // tree, changing the bound phone number, and logging out.
 import { list, serviceModule, text } from '../operation.ts'
+import { bareList, flag, flatRecord, sentence } from '../answer.ts'
+import { applicantMember, department, member } from '../records/index.ts'
 
 const field = <const N extends string>(name: N) => text(name, { optional: true })
 
 export const userCenter = serviceModule('userCenter', {
   getMemberInfo: {
     summary: "the member's own record, or with `userId` the record of an applicant to one of the member's demands",
+    answer: flatRecord(member, applicantMember),
     // an empty userId is refused like an unknown one, so the handler reads it
     params: [text('userId', { optional: true, note: 'an applicant\'s member id' })],
     callbacks: ['getMemberInfoSuccess', 'success_getMemberInfo', 'success_getUserTimeMoney'],
@@ -16,6 +19,7 @@ export const userCenter = serviceModule('userCenter', {
   },
   getAskDemandToTake: {
     summary: 'how many demands the member has applied to',
+    answer: flatRecord({ takeCount: 'number' }),
     params: [text('askDemandStatus')],
     callbacks: ['success_jsonpCallback'],
     login: true,
@@ -23,6 +27,7 @@ export const userCenter = serviceModule('userCenter', {
   },
   getDemandToEvaluate: {
     summary: 'how many demands wait for the member\'s evaluation',
+    answer: flatRecord({ demandCount: 'number' }),
     params: [text('demandStatus')],
     callbacks: ['success_jsonpCallbacks'],
     login: true,
@@ -30,6 +35,7 @@ export const userCenter = serviceModule('userCenter', {
   },
   getBalance: {
     summary: "the member's balance",
+    answer: flatRecord({ balance: 'number' }),
     params: [],
     callbacks: ['getBalanceSuccess'],
     login: true,
@@ -37,6 +43,7 @@ export const userCenter = serviceModule('userCenter', {
   },
   saveMemberInfo: {
     summary: "saves the profile fields sent (only those): 'success', or the refusal's sentence",
+    answer: flag('success'),
     params: [
       field('name'), field('workspace'), field('school'), field('address'), field('postCode'), field('email'),
       field('idCrad'), field('sex'), field('politicsStatus'), field('education'), field('job'),
@@ -50,6 +57,7 @@ export const userCenter = serviceModule('userCenter', {
   },
   updatePassword: {
     summary: 'changes the password; the other logins end',
+    answer: sentence,
     params: [text('password'), text('newpassword'), text('newpassword2')],
     callbacks: ['saveMemberInfoSuccess'],
     encoding: 'form',
@@ -57,12 +65,14 @@ export const userCenter = serviceModule('userCenter', {
   },
   showDepartment: {
     summary: 'the departments under `departMentId` (the top ones when empty)',
+    answer: bareList(department),
     // a text that names no department has no children: an empty list, not a refusal
     params: [text('departMentId', { note: 'empty: the top departments' })],
     callbacks: ['showDepartment', 'showDepartments'],
   },
   changePhone: {
     summary: 'proves the bound phone number with its code, before a new one is bound',
+    answer: flag('success'),
     params: [text('phoneNum'), text('securityCode')],
     callbacks: ['checkCodeSuccess'],
     login: true,
@@ -70,6 +80,7 @@ export const userCenter = serviceModule('userCenter', {
   },
   savePhone: {
     summary: 'binds a new phone number with its code, after the old one was proved',
+    answer: flag('success'),
     params: [text('type'), text('mobilePhoneNum'), text('securityCode')],
     callbacks: ['checkCodeSuccess'],
     login: true,
@@ -77,6 +88,7 @@ export const userCenter = serviceModule('userCenter', {
   },
   loginOut: {
     summary: "ends this login: 'success'",
+    answer: flag('success'),
     params: [],
     callbacks: ['loginOutSuccess'],
     changes: true,

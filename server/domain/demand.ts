@@ -175,7 +175,7 @@ export type DemandListRow = Omit<DemandRow, 'publisher_id' | 'held' | 'receiver_
 export interface DemandRow {
   id: number; title: string; content: string; category_id: number; category_name: string
   demand_time: string; address: string; people: string; phone: string; money: number; valid_until: string
-  send_date: string; publisher_id: number; send_name: string; status: number; held: number
+  send_date: string; publisher_id: number; send_name: string; status: DemandStatus; held: number
   receiver_id: number | null; receive_name: string | null; receive_date: string | null; complete_date: string | null
   send_evaluation_type: number; send_evaluation: string | null
   receive_evaluation_type: number; receive_evaluation: string | null

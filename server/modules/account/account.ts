@@ -86,7 +86,7 @@ export const ops: Handlers<typeof account> = {
     handler(ctx, { pageNo, source: code }) {
       const [limit, offset] = pageWindow(pageNo)
       const source = FILTERS.get(code) ?? null
-      const account = memberAccountId(ctx.db, ctx.memberId!)
+      const account = memberAccountId(ctx.db, ctx.memberId)
       const bySource = source === null ? '' : 'AND source = @source'
       const rows = ctx.db.prepare(`
           SELECT * FROM (
@@ -103,7 +103,7 @@ export const ops: Handlers<typeof account> = {
   info: {
     tx: 'none',
     handler(ctx, { journalAccountId: id }) {
-      const account = memberAccountId(ctx.db, ctx.memberId!)
+      const account = memberAccountId(ctx.db, ctx.memberId)
       const row = ctx.db.prepare('SELECT * FROM journal WHERE id = ? AND (debit_account_id = ? OR credit_account_id = ?)')
         .get(id, account, account) as JournalRow | undefined
       if (!row) refuse('没有找到这条明细')
@@ -144,10 +144,10 @@ export const ops: Handlers<typeof account> = {
       const receiver = ctx.db.prepare('SELECT id FROM members WHERE id = ?').get(userId) as { id: number } | undefined
       if (!receiver) refuse('未找到会员，会员编号不正确！')
       if (receiver.id === ctx.memberId) refuse('不能给自己转账！')
-      const payer = displayName(ctx.db, ctx.memberId!)
+      const payer = displayName(ctx.db, ctx.memberId)
       const payee = displayName(ctx.db, receiver.id)
       transfer(ctx.db, {
-        from: memberAccountId(ctx.db, ctx.memberId!), to: memberAccountId(ctx.db, receiver.id), tenths,
+        from: memberAccountId(ctx.db, ctx.memberId), to: memberAccountId(ctx.db, receiver.id), tenths,
         source: SOURCE.transfer, remark: `${payer}转账给${payee}`, at: ctx.now(),
       })
       return { message: `转账成功，已向${payee}转入${coins(tenths)}时间币` }
@@ -172,7 +172,7 @@ export const ops: Handlers<typeof account> = {
         if (args.type !== '3') refuse('捐赠方式不正确！')
         const at = ctx.now()
         const journalId = transfer(ctx.db, {
-          from: memberAccountId(ctx.db, ctx.memberId!), to: DONATION_ACCOUNT, tenths,
+          from: memberAccountId(ctx.db, ctx.memberId), to: DONATION_ACCOUNT, tenths,
           source: SOURCE.memberDonation, remark: `委托时间银行捐赠：${purpose}`, at,
         })
         ctx.db.prepare(`INSERT INTO donations (member_id, journal_id, type, purpose, contact, phone, address, remark, created_at)

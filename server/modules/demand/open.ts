@@ -216,7 +216,7 @@ export const ops: Pick<Handlers<typeof demand>, 'index' | 'dynamic' | 'info' | '
   checkLevel: {
     tx: 'none',
     handler: ({ db, memberId }, { demandId }) => {
-      checkEligible(db, findDemand(db, demandId), memberId!)
+      checkEligible(db, findDemand(db, demandId), memberId)
       return { message: 'yes' }
     },
   },
@@ -226,8 +226,8 @@ export const ops: Pick<Handlers<typeof demand>, 'index' | 'dynamic' | 'info' | '
     tx: 'write',
     handler: ({ db, memberId, now }, { demandId, remark }) => {
       const d = findDemand(db, demandId)
-      checkEligible(db, d, memberId!)
-      if (!isProfileComplete(db, memberId!)) refuse('请先完善您的个人信息（基本资料和服务信息）')
+      checkEligible(db, d, memberId)
+      if (!isProfileComplete(db, memberId)) refuse('请先完善您的个人信息（基本资料和服务信息）')
       if (remark.trim() === '') refuse('请输入承接原因！')
       if (remark.length > REMARK_MAX) refuse(`承接原因不能超过${REMARK_MAX}个字`)
       const standing = db.prepare('SELECT 1 FROM applications WHERE demand_id = ? AND member_id = ? AND status IN (1, 2)')

@@ -83,7 +83,7 @@ export const ops: Pick<Handlers<typeof demand>, 'create' | 'list' | 'listPerson'
         : undefined
       if (!category) refuse('服务类目不存在')
       if (category.children > 0) refuse('请选择具体的服务类目')
-      const balance = memberBalance(db, ctx.memberId!)
+      const balance = memberBalance(db, ctx.memberId)
       if (balance < price) refuse(`您的时间币余额不足（当前余额${coins(balance)}），无法发布该需求`)
 
       const now = ctx.now()

@@ -4,7 +4,7 @@
 import type { DB } from '../../db/connection.ts'
 import { formatDateTime } from '../../domain/clock.ts'
 import {
-  amountDue, APPLICATION, DEALWAY, DEMAND_SELECT, demandRecord, settleHold, STATUS, type DemandRow,
+  amountDue, APPLICATION, DEALWAY, DEMAND_SELECT, demandRecord, settleHold, STATUS, type DemandRow, type DemandStatus,
 } from '../../domain/demand.ts'
 import { applyGrade } from '../../domain/levels.ts'
 import { displayName } from '../../domain/members.ts'
@@ -15,7 +15,7 @@ import { refuse, type Handlers, type OpContext } from '../../http/operation.ts'
 import { pageWindow } from '../../http/params.ts'
 
 /** What the current lists of the publisher and of the undertaker show as a demand's status. */
-export const STATUS_TEXT: Readonly<Record<number, string>> = {
+export const STATUS_TEXT: Readonly<Record<DemandStatus, string>> = {
   1: '发布中', 2: '已承接', 3: '发布方已评价', 4: '发布方有争议', 5: '已完成', 6: '已取消', 7: '已过期',
   8: '承接方同意争议', 9: '承接方不同意争议',
 }
@@ -53,7 +53,7 @@ export const ops: Pick<Handlers<typeof demand>, 'mycj' | 'mycjHistory' | 'cancel
   mycj: {
     tx: 'none',
     handler(ctx, { pageNo }) {
-      const me = ctx.memberId!
+      const me = ctx.memberId
       const rows = ctx.db.prepare(`
         SELECT * FROM (
           SELECT d.*, a.id AS ask_id FROM (${DEMAND_SELECT}) d
@@ -82,7 +82,7 @@ export const ops: Pick<Handlers<typeof demand>, 'mycj' | 'mycjHistory' | 'cancel
   mycjHistory: {
     tx: 'none',
     handler(ctx, { pageNo }) {
-      const me = ctx.memberId!
+      const me = ctx.memberId
       const rows = ctx.db.prepare(`${DEMAND_SELECT}
          WHERE (d.receiver_id = ? AND d.status = ${STATUS.completed})
             OR (d.status IN (${STATUS.cancelled}, ${STATUS.expired}) AND EXISTS (SELECT 1 FROM applications a
@@ -142,7 +142,7 @@ export const ops: Pick<Handlers<typeof demand>, 'mycj' | 'mycjHistory' | 'cancel
         .run(APPLICATION.applying, at, d.id, APPLICATION.closed)
       setStatus(db, d.id, STATUS.published, { receiver_id: null, receive_date: null })
       notify(db, { memberId: d.publisher_id, senderId: ctx.memberId, type: MESSAGE.application, parameter: d.id, at: ctx.now(),
-        content: `${displayName(db, ctx.memberId!)}撤销了对您发布的需求“${d.title}”的承接，该需求已重新发布，请重新确定承接人。` })
+        content: `${displayName(db, ctx.memberId)}撤销了对您发布的需求“${d.title}”的承接，该需求已重新发布，请重新确定承接人。` })
       return { message: '撤销成功' }
     },
   },
@@ -151,7 +151,7 @@ export const ops: Pick<Handlers<typeof demand>, 'mycj' | 'mycjHistory' | 'cancel
   dpjIndex: {
     tx: 'none',
     handler(ctx, { pageNo }) {
-      const me = ctx.memberId!
+      const me = ctx.memberId
       const rows = ctx.db.prepare(`${DEMAND_SELECT}
          WHERE (d.publisher_id = ? OR d.receiver_id = ?) AND d.status IN (2, 3, 4, 8, 9)
          ORDER BY d.send_date DESC, d.id DESC LIMIT ? OFFSET ?`)
@@ -169,7 +169,7 @@ export const ops: Pick<Handlers<typeof demand>, 'mycj' | 'mycjHistory' | 'cancel
     handler(ctx, args) {
       const { db } = ctx
       const d = demandOf(ctx, args.demandId)
-      const me = ctx.memberId!
+      const me = ctx.memberId
       const asPublisher = args.type === '0'
       if (asPublisher ? d.publisher_id !== me : d.receiver_id !== me) {
         refuse(asPublisher ? '您不是该需求的发布方，不能评价' : '您不是该需求的承接人，不能评价')

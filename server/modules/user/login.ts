@@ -58,6 +58,6 @@ export const ops: Pick<Handlers<typeof user>, 'login' | 'checkBaseInfo'> = {
   /** "yes" when the basic data and the service information of the member are complete. */
   checkBaseInfo: {
     tx: 'none',
-    handler: (ctx) => ({ message: isProfileComplete(ctx.db, ctx.memberId!) ? 'yes' : 'no' }),
+    handler: (ctx) => ({ message: isProfileComplete(ctx.db, ctx.memberId) ? 'yes' : 'no' }),
   },
 }
