@@ -100,9 +100,10 @@ export default defineConfig({
           },
         ],
         cleanupOutdatedCaches: true,
-        // a new version waits until the app is closed: an open page keeps the chunks it was built with
+        // a new version waits until the app is closed: an open page keeps the chunks it was built with;
+        // the first one takes the page of the first visit at once, so that the screens it opens are kept
         skipWaiting: false,
-        clientsClaim: false,
+        clientsClaim: true,
       },
     }),
     // brotli and gzip copies beside every text asset; the service sends the one the phone accepts

@@ -12,7 +12,8 @@ createApp(App).use(router).mount('#app')
 // a screen whose code could not be fetched (offline, and the screen never opened before).
 const unreachable = ref<string | null>(null)
 router.onError((error: unknown, to) => {
-  if (!(error instanceof TypeError) || !/dynamically imported module|Importing a module script failed|fetch/i.test(error.message)) return
+  // a screen's code (or its style) that could not be fetched
+  if (navigator.onLine && !/dynamically imported module|Importing a module script failed|preload|fetch/i.test(String(error))) return
   unreachable.value = to.fullPath
 })
 router.afterEach((_to, _from, failure) => {
