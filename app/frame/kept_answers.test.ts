@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
-import { contract, operations } from '../../contract/index.ts'
+import { contract, operationPath, operations } from '../../contract/index.ts'
 import Me from '../member/me.vue'
 import { fakeService, flush, type FakeService } from '../testing/fake_service'
 import { mountScreen, toasts } from '../testing/mount_screen'
@@ -9,16 +9,13 @@ import { keptAnswer, keptLineText, keptStorageKey, keptTime, noteAnswer, retryDe
 import { request } from './request'
 import { sendCall } from './service_call'
 
+// the dashboard's six reads, the home list, the login and the logout
+const { userCenter, message, user, welcome } = contract
 const paths = {
-  take: '/phone/userCenter/getAskDemandToTake.action',
-  evaluate: '/phone/userCenter/getDemandToEvaluate.action',
-  balance: '/phone/userCenter/getBalance.action',
-  member: '/phone/userCenter/getMemberInfo.action',
-  unread: '/phone/message/getMessageNotRead.action',
-  profile: '/phone/user/checkBaseInfo.action',
-  home: '/phone/welcome/demand.action',
-  login: '/phone/user/login.action',
-  logout: '/phone/userCenter/loginOut.action',
+  take: operationPath(userCenter.getAskDemandToTake), evaluate: operationPath(userCenter.getDemandToEvaluate),
+  balance: operationPath(userCenter.getBalance), member: operationPath(userCenter.getMemberInfo),
+  unread: operationPath(message.getMessageNotRead), profile: operationPath(user.checkBaseInfo),
+  home: operationPath(welcome.demand), login: operationPath(user.login), logout: operationPath(userCenter.loginOut),
 }
 const answers = {
   [paths.take]: { count: 2 },
