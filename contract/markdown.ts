@@ -28,7 +28,10 @@ function kindText(kind: FieldKind): string {
 function paramText(p: Param): string {
   let kind: string = p.kind
   if (p.kind === 'code') kind = `code: ${(p.codes ?? []).map((c) => (c === '' ? '""' : c)).join(' / ')}`
-  const extras = [p.optional ? 'optional' : '', p.note ?? ''].filter(Boolean).join(', ')
+  const anyText = p.any ? `${p.any.map((t) => (t === '' ? 'empty' : t)).join(' or ')}: any` : ''
+  const extras = [p.optional ? 'optional' : '', p.late ? 'read after the operation\'s own checks' : '', p.note ?? '']
+    .filter(Boolean).join(', ')
+  if (anyText && !p.note?.includes(': any')) return `\`${p.name}\` (${kind}; ${[anyText, extras].filter(Boolean).join(', ')})`
   return `\`${p.name}\` (${kind}${extras ? `; ${extras}` : ''})`
 }
 
@@ -43,8 +46,10 @@ export function contractMarkdown(): string {
     '',
     'Every operation is `GET {webPath}{path}?{parameters}&callbackparam={callback}` and answers `callback(json)`.',
     'Parameters are listed in the order the app sends them. Kinds: text (as typed), trimmed, id (1–15 digits),',
-    'page (from 1; empty is the first), code (one of a list), amount (coins with at most one decimal), list',
-    '(a repeated parameter). The service answers a missing or malformed value with the text after "refused:".',
+    'page (from 1; empty is the first), code (one of a list), amount (coins with at most one decimal), band',
+    '(coins "lower,upper" or "lower" and up), day (yyyy-MM-dd), list (a repeated parameter). The service answers',
+    'a missing or malformed value with the text after "refused:", before the operation runs or, for one read',
+    'after the operation\'s own checks, where the operation reads it.',
     'The picture upload is the one call outside this table: a multipart POST to',
     '`/phone/userCenter/uploadPhoto.action` with the picture in the part "pic", answered with plain text.',
     'The answer column says what the operation answers when it does what it was asked: a flag (`{ message }`',
@@ -57,7 +62,7 @@ export function contractMarkdown(): string {
   for (const [module, ops] of Object.entries(contract)) {
     lines.push(`## ${module}`, '', '| operation | parameters | callback | answer | encoding | time-out | login | changes | what it does |', '|---|---|---|---|---|---|---|---|---|')
     for (const op of Object.values(ops) as Operation[]) {
-      const params = op.params.length === 0 ? '—' : op.params.map((p) => paramText(p) + (p.refusal ? `, refused: “${p.refusal}”` : '')).join('<br>')
+      const params = op.params.length === 0 ? '—' : op.params.map((p) => paramText(p) + (p.empty ? `, empty: “${p.empty}”` : '') + (p.refusal ? `, refused: “${p.refusal}”` : '')).join('<br>')
       lines.push(`| \`${operationPath(op)}\` | ${cell(params)} | ${op.callbacks.map((c) => `\`${c}\``).join(', ')} | ${cell(answerText(op.answer, recordName))} | ${encodingText[op.encoding]} | ${timeoutText[op.timeout]} | ${yesNo(op.login)} | ${yesNo(op.changes)} | ${cell(op.summary)}${op.marksRefusals ? '; a refusal answers `{ message, refused: true }`' : ''} |`)
     }
     lines.push('')

@@ -35,7 +35,8 @@ describe('the app through a gateway in front of a bank\'s own service', () => {
     const gatewayPort = await freePort()
     bank = await startService({ TB_CONTEXT_PATH: '/timebank', TB_ALLOWED_ORIGINS: `http://127.0.0.1:${gatewayPort}` })
     folder = mkdtempSync(join(tmpdir(), 'tb-gateway-photo-'))
-    return { TB_PORT: String(gatewayPort), TB_UPSTREAM: `${bank.url}/timebank` }
+    // two processes share the gateway's port, as on a machine with cores to spare
+    return { TB_PORT: String(gatewayPort), TB_UPSTREAM: `${bank.url}/timebank`, TB_WORKERS: '2' }
   })
 
   /** A phone of the member, logged in on the login screen of the gateway's client. */

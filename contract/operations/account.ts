@@ -41,11 +41,11 @@ export const account = serviceModule('account', {
   donate: {
     summary: 'donates time coins to the bank',
     answer: oneRecord(donationReceipt),
-    // every refusal of a donation comes inside a record of its own ({ message: { message } }), so the
-    // handler checks its parameters itself
+    // every refusal of a donation comes inside a record of its own ({ message: { message } }), so its
+    // amount and its way are read late, inside the handler
     params: [
-      text('timeCurrency', { note: 'coins' }), text('purpose'), text('contact'), text('phone'), text('address'), text('type', { note: '3: entrusted to the bank' }), text('dbs'),
-      text('remark'),
+      amount('timeCurrency', '时间币格式不正确！', { late: true, empty: '捐赠时间币不能为空!' }), text('purpose'), text('contact'), text('phone'),
+      text('address'), code('type', ['3'], '捐赠方式不正确！', { late: true, note: '3: entrusted to the bank' }), text('dbs'), text('remark'),
     ],
     callbacks: ['success_donate'],
     timeout: 'never',

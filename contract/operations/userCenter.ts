@@ -1,17 +1,18 @@
 // userCenter: the member's record and counts, saving the profile, the password change, the department
 // tree, changing the bound phone number, and logging out.
-import { list, serviceModule, text } from '../operation.ts'
+import { code, id, list, serviceModule, text } from '../operation.ts'
 import { bareList, flag, flatRecord, sentence } from '../answer.ts'
 import { applicantMember, department, member } from '../records/index.ts'
 
-const field = <const N extends string>(name: N) => text(name, { optional: true })
+const field = <const N extends string, const M extends { note: string } = { note: never }>(name: N, more?: M) =>
+  text(name, { ...(more as M), optional: true })
 
 export const userCenter = serviceModule('userCenter', {
   getMemberInfo: {
     summary: "the member's own record, or with `userId` the record of an applicant to one of the member's demands",
     answer: flatRecord(member, applicantMember),
-    // an empty userId is refused like an unknown one, so the handler reads it
-    params: [text('userId', { optional: true, note: 'an applicant\'s member id' })],
+    // an empty userId is refused like an unknown one
+    params: [id('userId', '会员不存在', { optional: true, empty: '会员不存在', note: 'an applicant\'s member id' })],
     callbacks: ['getMemberInfoSuccess', 'success_getMemberInfo', 'success_getUserTimeMoney'],
     timeout: 'either',
     login: true,
@@ -44,11 +45,15 @@ export const userCenter = serviceModule('userCenter', {
   saveMemberInfo: {
     summary: "saves the profile fields sent (only those): 'success', or the refusal's sentence",
     answer: flag('success'),
+    // which fields were sent is checked first, then each field in this order: so the coded ones are read late
     params: [
       field('name'), field('workspace'), field('school'), field('address'), field('postCode'), field('email'),
-      field('idCrad'), field('sex'), field('politicsStatus'), field('education'), field('job'),
+      field('idCrad'), code('sex', ['0', '1'], '请选择性别', { optional: true, late: true, any: [''], note: '0 or 1; empty keeps it' }),
+      field('politicsStatus'), field('education'), field('job'),
       list('memberType', { optional: true }), list('skill', { optional: true }), list('demand', { optional: true }),
-      field('specialtyLevel'), field('deptId'), field('locationId'), field('clear'),
+      code('specialtyLevel', ['1', '2', '3'], '请选择证书等级', { optional: true, late: true, empty: '请选择证书等级' }),
+      field('deptId', { note: 'the community of residence' }), field('locationId', { note: 'a service community' }),
+      field('clear', { note: '0: the new service community replaces the others' }),
     ],
     callbacks: ['saveMemberInfoSuccess', 'getMemberInfoSuccess', 'saveDepts'],
     encoding: 'either',

@@ -17,7 +17,8 @@
 //   1. callbackparam missing or not an identifier → HTTP 400 with a fixed body;
 //   2. the request guard (./guard.ts) → HTTP 403 with a fixed body;
 //   3. the login is read from the session cookie; a declared login without one → { message: 'nologin' };
-//   4. the declared parameters are read by their kinds; a missing or malformed one → { message: its refusal };
+//   4. the declared parameters are read by their kinds; a missing or malformed one → { message: its refusal }
+//      (a `late` one is read when the handler calls it, and refuses there, as refuse(text) does);
 //   5. the handler runs with the values. `tx: 'write'`: inside one BEGIN IMMEDIATE transaction, and the
 //      handler must be synchronous. `tx: 'none'`: no transaction of its own; a handler that must await
 //      (scrypt) does its awaits first and then its writes inside ctx.tx(() => …); never await inside tx.
@@ -30,7 +31,7 @@ import type { AnswerOf } from '../../contract/answer.ts'
 import type { Operation as Declared, ServiceArgs } from '../../contract/operation.ts'
 import { readParams } from '../../contract/read_params.ts'
 import type { DB } from '../db/connection.ts'
-import { TextAnswer } from '../domain/refusal.ts'
+import { refuse, TextAnswer } from '../domain/refusal.ts'
 import type { Settings } from '../settings.ts'
 import { ANSWER_HEADERS, BAD_CALLBACK_BODY, callbackName, wrapAnswer } from './answer.ts'
 import { callerOrigin, guardRefusal, REFUSED_BODY } from './guard.ts'
@@ -159,7 +160,7 @@ async function runOperation(service: Service, path: string, op: Declared, h: Han
   }
 
   try {
-    const read = readParams(op, request.query as Record<string, string | string[] | undefined>)
+    const read = readParams(op, request.query as Record<string, string | string[] | undefined>, refuse)
     if (!read.ok) throw new TextAnswer(read.refusal)
     const args = read.args as never
     const result = h.tx === 'write' ? tx(() => h.handler(ctx, args)) : await h.handler(ctx, args)

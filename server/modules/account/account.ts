@@ -5,7 +5,7 @@ import type { DB } from '../../db/connection.ts'
 import { DONATION_ACCOUNT, journalNumber, memberAccountId, SOURCE, SOURCE_TEXT, transfer, type SourceCode } from '../../domain/ledger.ts'
 import { formatDateTime } from '../../domain/clock.ts'
 import { DISPLAY_NAME_SQL, displayName } from '../../domain/members.ts'
-import { coins, parseCoins } from '../../domain/money.ts'
+import { coins } from '../../domain/money.ts'
 import type { account, JOURNAL_SOURCES } from '../../../contract/operations/account.ts'
 import { refuse, TextAnswer, type Handlers } from '../../http/operation.ts'
 import { pageWindow } from '../../http/params.ts'
@@ -159,9 +159,7 @@ export const ops: Handlers<typeof account> = {
     tx: 'write',
     handler(ctx, args) {
       return nestedAnswer(() => {
-        if (args.timeCurrency.trim() === '') refuse('捐赠时间币不能为空!')
-        const tenths = parseCoins(args.timeCurrency)
-        if (tenths === null) refuse('时间币格式不正确！')
+        const tenths = args.timeCurrency()
         if (tenths === 0) refuse('捐赠时间币必须大于0！')
         const purpose = requiredText(args.purpose, '捐赠用途不能为空!', '捐赠用途')
         const contact = requiredText(args.contact, '联系人不能为空!', '联系人')
@@ -169,7 +167,7 @@ export const ops: Handlers<typeof account> = {
         const address = requiredText(args.address, '联系地址不能为空!', '联系地址')
         const remark = args.remark
         if (remark.length > DONATION_TEXT_MAX) refuse(`其他说明不能超过${DONATION_TEXT_MAX}个字`)
-        if (args.type !== '3') refuse('捐赠方式不正确！')
+        args.type()
         const at = ctx.now()
         const journalId = transfer(ctx.db, {
           from: memberAccountId(ctx.db, ctx.memberId), to: DONATION_ACCOUNT, tenths,

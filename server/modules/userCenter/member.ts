@@ -129,11 +129,9 @@ export const ops: Pick<Handlers<typeof userCenter>, 'getMemberInfo' | 'getAskDem
    */
   getMemberInfo: {
     tx: 'none',
-    handler: ({ db, settings, memberId }, { userId: typed }) => {
-      if (typed === undefined) return withoutEmpty(ownRecord(db, settings.contextPath, memberRow(db, memberId)!))
-      // sent but empty is an unknown member, not the caller's own record
-      const userId = typed.trim()
-      const other = /^\d{1,15}$/.test(userId) ? memberRow(db, Number(userId)) : undefined
+    handler: ({ db, settings, memberId }, { userId }) => {
+      if (userId === undefined) return withoutEmpty(ownRecord(db, settings.contextPath, memberRow(db, memberId)!))
+      const other = memberRow(db, userId)
       if (!other) refuse('会员不存在')
       if (other.id !== memberId && !appliedToDemandOf(db, other.id, memberId)) refuse('只能查看申请承接您的需求的会员信息')
       return withoutEmpty(publicFields(db, settings.contextPath, other))

@@ -1,9 +1,11 @@
 // The member's own profile: saving the fields of the profile screens, the password change, the
 // department tree one level at a time, and changing the bound phone number with two codes.
 import { passwordChangeProblem, textFieldProblem } from '../../../contract/rules/profile.ts'
+import { hasValidCheckDigit, WRONG_IDENTITY_NUMBER } from '../../../contract/rules/identity.ts'
 import type { DB } from '../../db/connection.ts'
 import { consumeCode } from '../../domain/codes.ts'
 import { hashPassword, verifyPassword } from '../../domain/passwords.ts'
+import { isRetired } from '../../domain/retired.ts'
 import { deleteMemberSessions } from '../../http/session.ts'
 import { accountKey, loginNotChecked, loginSucceeded, reserveLogin } from '../../http/throttle.ts'
 import { userCenter } from '../../../contract/operations/userCenter.ts'
@@ -61,17 +63,15 @@ function saveMemberInfo(ctx: OpContext<Op['saveMemberInfo']>, args: Args): Answe
     if (value === undefined) continue
     const problem = textFieldProblem(field, value)
     if (problem) refuse(problem)
+    if (field === 'idCrad' && !hasValidCheckDigit(value)) refuse(WRONG_IDENTITY_NUMBER)
     if (value.length > TEXT_LIMIT) refuse(`填写的内容不能超过${TEXT_LIMIT}个字`)
     set[column] = value
   }
 
   // The basic data screen sends all four choices at once; a choice still on its empty entry keeps
   // the stored value.
-  const sex = args.sex ?? ''
-  if (sex !== '') {
-    if (sex !== '0' && sex !== '1') refuse('请选择性别')
-    set.sex = Number(sex)
-  }
+  const sex = args.sex()
+  if (sex !== undefined) set.sex = Number(sex)
   for (const [field, column, label] of DICTIONARY_FIELDS) {
     const value = args[field] ?? ''
     if (value === '') continue
@@ -87,11 +87,8 @@ function saveMemberInfo(ctx: OpContext<Op['saveMemberInfo']>, args: Args): Answe
     set[column] = chosen.join(',')
   }
 
-  if (args.specialtyLevel !== undefined) {
-    const level = args.specialtyLevel
-    if (!['1', '2', '3'].includes(level)) refuse('请选择证书等级')
-    set.specialty_level = Number(level)
-  }
+  const level = args.specialtyLevel()
+  if (level !== undefined) set.specialty_level = Number(level)
 
   if (args.deptId !== undefined) {
     if (args.deptId === '') refuse('请选择所在社区')
@@ -196,7 +193,7 @@ function savePhone(ctx: OpContext<Op['savePhone']>, { mobilePhoneNum: phone, sec
   const bound = boundPhone(db, memberId)
   if (phone === bound) refuse('新手机号与现在绑定的号码相同')
   const inUse = () => db.prepare('SELECT 1 FROM members WHERE mobile_phone = ? AND id <> ?').get(phone, memberId) !== undefined
-  if (inUse()) refuse('该手机号码已被使用')
+  if (inUse() || isRetired(db, 'phone', phone, ctx.now())) refuse('该手机号码已被使用')
   // A member with a bound number must have proved it just before.
   if (bound !== null) {
     const grant = db.prepare('SELECT phone, granted_at FROM phone_change_grants WHERE member_id = ?').get(memberId) as
