@@ -81,9 +81,12 @@ export default defineConfig({
             const manifest = JSON.parse(text('.vite/manifest.json')) as Record<string, { file: string; assets?: string[] }>
             const byFile = new Map(Object.values(manifest).map((chunk) => [chunk.file, chunk]))
             // the page's scripts, styles and preloads (not its icons and manifest, which only installing uses)
-            for (const m of text('index.html').matchAll(/<(?:script[^>]*\ssrc|link\s+rel="(?:stylesheet|modulepreload|preload)"[^>]*\shref)="\.\/([^"]+)"/g)) {
-              visit(m[1]!)
-              for (const asset of byFile.get(m[1]!)?.assets ?? []) visit(asset)
+            for (const [tag] of text('index.html').matchAll(/<(?:script|link)\s[^>]*>/g)) {
+              if (tag.startsWith('<link') && !/\srel="(?:stylesheet|modulepreload|preload)"/.test(tag)) continue
+              const file = /\s(?:src|href)="\.\/([^"]+)"/.exec(tag)?.[1]
+              if (file === undefined) continue
+              visit(file)
+              for (const asset of byFile.get(file)?.assets ?? []) visit(asset)
             }
             return { manifest: entries.filter((entry) => shell.has(entry.url)) }
           },

@@ -17,6 +17,7 @@
 // screen says so (kept_answers.ts).
 
 import { getCurrentInstance, onBeforeUnmount } from 'vue'
+import { noteDraftDone } from './drafts'
 import { keptAnswer, noteAnswer, noteRequest, showKept } from './kept_answers'
 import { timeOut, webPath } from './settings'
 
@@ -184,6 +185,7 @@ export function sendCall(call: ServiceCall, signal?: AbortSignal, fromKept = fal
           settle(() => {
             lastFailure = null
             noteAnswer(call, answer)
+            noteDraftDone(call, answer)
             resolve(answer)
           }),
         (error: unknown) =>
