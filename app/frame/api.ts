@@ -42,9 +42,6 @@ type EndpointArgs<Op extends Operation> = Op['params'] extends readonly []
 
 export type Endpoint<Op extends Operation, T> = ((...args: EndpointArgs<Op>) => Call<T>) & { readonly operation: Op }
 
-/** The raw answer, for endpoints whose screens read it in different ways. */
-export const rawAnswer = (answer: unknown): unknown => answer
-
 /** One operation of the contract as a function from the values to send to a call whose answer `read` narrows. */
 export function endpoint<Op extends Operation, T>(op: Op, read: (answer: unknown) => T, options: EndpointOptions = {}): Endpoint<Op, T> {
   const pass = options.pass ?? op.login
