@@ -86,6 +86,11 @@ export interface Operation<P extends readonly Param[] = readonly Param[], A exte
    * for an app that reads any other answer as a success.
    */
   readonly marksRefusals?: boolean
+  /**
+   * The app may keep the last answer on the phone and show it, marked as such, while the network or the
+   * service is down. Only reads that change nothing; the first page of a paged read only.
+   */
+  readonly keep?: true
   /** What it answers when it does what it was asked (any operation may answer a refusal instead). */
   readonly answer: A
   /** What it does, in a line. */

@@ -9,6 +9,7 @@ import { demandOf } from './demand_record'
 import { endpoint } from './api'
 import { memberOf } from './member_record'
 import { flatReader, messageReader } from './readers'
+import { textOf } from './service_call'
 
 /** One demand in full, or null when the answer is not a record. */
 export const demandInfo = endpoint(contract.demand.info, demandOf)
@@ -33,3 +34,6 @@ export const memberInfo = endpoint(contract.userCenter.getMemberInfo, memberOf, 
 
 /** The unread messages and their count: the answer itself, or null when it is not a record. */
 export const unreadMessages = endpoint(contract.message.getMessageNotRead, flatReader<typeof unread>())
+
+/** The sentence of a verification code request (registration, the password reset, the phone change). */
+export const phoneCode = endpoint(contract.user.phoneCode, textOf)

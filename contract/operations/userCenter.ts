@@ -20,6 +20,7 @@ export const userCenter = serviceModule('userCenter', {
     callbacks: ['getMemberInfoSuccess', 'success_getMemberInfo', 'success_getUserTimeMoney'],
     timeout: 'either',
     login: true,
+    keep: true,
   },
   getAskDemandToTake: {
     summary: 'how many demands the member has applied to',
@@ -27,6 +28,7 @@ export const userCenter = serviceModule('userCenter', {
     params: [text('askDemandStatus')],
     callbacks: ['success_jsonpCallback'],
     login: true,
+    keep: true,
   },
   getDemandToEvaluate: {
     summary: 'how many demands wait for the member\'s evaluation',
@@ -34,6 +36,7 @@ export const userCenter = serviceModule('userCenter', {
     params: [text('demandStatus')],
     callbacks: ['success_jsonpCallbacks'],
     login: true,
+    keep: true,
   },
   getBalance: {
     summary: "the member's balance",
@@ -41,6 +44,7 @@ export const userCenter = serviceModule('userCenter', {
     params: [],
     callbacks: ['getBalanceSuccess'],
     login: true,
+    keep: true,
   },
   saveMemberInfo: {
     summary: "saves the profile fields sent (only those): 'success', or the refusal's sentence",
