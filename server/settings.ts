@@ -1,4 +1,5 @@
 // The service's settings, read from the environment at start. Nothing secret has a default here.
+import { availableParallelism } from 'node:os'
 
 export interface Settings {
   /** TB_PORT */
@@ -38,9 +39,25 @@ export interface Settings {
   codeSendsPerHour: number
   /** a request (headers and body) must arrive within this time; a slow phone's 5 MB upload fits */
   requestTimeoutMs: number
+  /** TB_WORKERS: processes answering on the one port (the cores available, at most 8, by default) */
+  workers: number
+  /** TB_HASH_THREADS: password hashes computed at once, over all the processes */
+  hashThreads: number
+  /** TB_HASH_MEMORY_MB: the memory those hashes may take together */
+  hashMemoryMb: number
 }
 
 const DAY = 24 * 3600_000
+
+/** The processes a machine runs by default: one per core available, at most eight. */
+export const MAX_DEFAULT_WORKERS = 8
+
+/** TB_WORKERS as a count of processes; unset: the cores available, at most MAX_DEFAULT_WORKERS. */
+export function workersSetting(value: string | undefined, cores = availableParallelism()): number {
+  if (value === undefined || value.trim() === '') return Math.max(1, Math.min(MAX_DEFAULT_WORKERS, cores))
+  if (!/^[1-9]\d{0,2}$/.test(value.trim())) throw new Error(`TB_WORKERS "${value}" is not a number of processes like 1 or 4`)
+  return Number(value.trim())
+}
 
 export const DEFAULT_SETTINGS: Settings = {
   port: 8080,
@@ -61,6 +78,10 @@ export const DEFAULT_SETTINGS: Settings = {
   codeSendsPerAddress: 10,
   codeSendsPerHour: 200,
   requestTimeoutMs: 10 * 60_000,
+  workers: 1,
+  // a core is left to the requests; the memory fits eight hashes at the strongest cost beside the service
+  hashThreads: Math.max(1, availableParallelism() - 1),
+  hashMemoryMb: 256,
 }
 
 /** '/timebank/' → '/timebank'; '' and '/' → ''. */
@@ -141,5 +162,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
   }
   if (env.TB_CODE_SENDS_PER_ADDRESS) s.codeSendsPerAddress = countSetting('TB_CODE_SENDS_PER_ADDRESS', env.TB_CODE_SENDS_PER_ADDRESS)
   if (env.TB_CODE_SENDS_PER_HOUR) s.codeSendsPerHour = countSetting('TB_CODE_SENDS_PER_HOUR', env.TB_CODE_SENDS_PER_HOUR)
+  s.workers = workersSetting(env.TB_WORKERS)
+  if (env.TB_HASH_THREADS) s.hashThreads = countSetting('TB_HASH_THREADS', env.TB_HASH_THREADS)
+  if (env.TB_HASH_MEMORY_MB) s.hashMemoryMb = countSetting('TB_HASH_MEMORY_MB', env.TB_HASH_MEMORY_MB)
   return s
 }
