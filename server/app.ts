@@ -83,7 +83,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   // the home lists kept in memory are answered before the framework sees the request
   const hotReads = new HotReads(db, settings)
   const serverFactory = (handler: (req: IncomingMessage, res: ServerResponse) => void) => {
-    const listener = (req: IncomingMessage, res: ServerResponse) => { if (!hotReads.answer(req, res)) handler(req, res) }
+    const listener = hotReads.listener(handler)
     // with TB_TLS_CERT/TB_TLS_KEY the service itself speaks https
     return tls ? createHttpsServer(tls, listener) : createServer(checking, listener)
   }
@@ -103,15 +103,15 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   await app.register(compress, { threshold: 1024, encodings: ['br', 'gzip'] })
 
   const csp = contentSecurityPolicy(staticDir === false ? undefined : join(staticDir, 'index.html'))
-  app.addHook('onSend', async (request, reply) => {
-    reply.header('x-content-type-options', 'nosniff')
-    reply.header('referrer-policy', 'same-origin')
-    reply.header('content-security-policy', csp)
-    reply.header('x-frame-options', 'DENY')
+  const securityHeaders = { 'x-content-type-options': 'nosniff', 'referrer-policy': 'same-origin', 'content-security-policy': csp,
+    'x-frame-options': 'DENY' }
+  app.addHook('onSend', (request, reply, payload, done) => {
+    reply.headers(securityHeaders)
     if (request.protocol === 'https') reply.header('strict-transport-security', HSTS)
     // an answer given before the body arrived (a refused upload) closes the connection rather than
     // waiting for the rest of a body that may never come
     if (!request.raw.complete) reply.header('connection', 'close')
+    done(null, payload)
   })
 
   app.setNotFoundHandler((request, reply) => {
