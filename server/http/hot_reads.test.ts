@@ -112,7 +112,22 @@ describe('the home lists and the open list from memory', () => {
     expect(other.body).toMatch(/^\/\*\*\/other_cb\(.*改过的标题.*\);$/)
   })
 
-  it('leave out what depends on the clock: a time window and later pages are read afresh', async () => {
+  it('keep every page and filter of the open list, and follow a write on each', async () => {
+    const { app, db, publisher, category } = await bank()
+    for (let i = 0; i < 16; i++) addDemand(db, { publisher, title: `需求${i}`, categoryId: category })
+    const { answer } = await served(app)
+    const top = String(db.prepare('SELECT parent_id FROM categories WHERE id = ?').pluck().get(category))
+    const pages = [{ ...openList, pageNo: '2' }, { ...openList, flparm: top, ztparm: '1' }, { ...openList, jgparm: '0,5' }]
+    const before = await Promise.all(pages.map((p) => answer('demand/index', p)))
+    // a change the counter does not see shows that the answers now come from memory
+    db.exec('DROP TRIGGER hot_read_demand_update')
+    db.prepare("UPDATE demands SET title = '改过的标题'").run()
+    for (const [i, p] of pages.entries()) expect(await answer('demand/index', p)).toEqual(before[i])
+    addDemand(db, { publisher, title: '最新的需求', categoryId: category })
+    for (const p of pages) expect(JSON.stringify(await answer('demand/index', p))).toContain('改过的标题')
+  })
+
+  it('leave out what depends on the clock: a time window is read afresh', async () => {
     const { app, clock } = await bank()
     const today = { ...openList, fbsjparm: '1' }
     expect(titles(await call(app, 'demand/index', today))).toEqual(['第一个需求'])

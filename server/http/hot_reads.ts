@@ -1,4 +1,4 @@
-// The home screen's lists and the first page of the open demand list, answered from memory.
+// The home screen's lists and the pages of the open demand list, answered from memory.
 //
 // These answers depend on nothing but the request's address and the bank's data: no login, no clock.
 // So the service keeps each answer it sent (the wrapped body, and its brotli and gzip forms once asked
@@ -42,21 +42,18 @@ const first = (q: Query, name: string): string => {
 }
 const unrestricted = (q: Query, name: string): boolean => ['', '0'].includes(first(q, name).trim())
 
-/** The lists every visitor's home screen asks for, and the open list as it first opens. */
+/** The lists every visitor's home screen asks for, and the open list's pages. */
 export const HOT_READS: readonly HotRead[] = [
   { op: 'welcome/demandDynamic', cacheable: () => true },
   { op: 'welcome/demand', cacheable: () => true },
   { op: 'welcome/gift', cacheable: () => true },
   { op: 'welcome/classify', cacheable: () => true },
-  {
-    op: 'demand/index',
-    cacheable: (q) => ['', '1'].includes(first(q, 'pageNo').trim()) &&
-      ['flparm', 'ztparm', 'jgparm', 'fbsjparm'].every((name) => unrestricted(q, name)),
-  },
+  // every page and filter of the open list but a time window, which moves with the clock
+  { op: 'demand/index', cacheable: (q) => unrestricted(q, 'fbsjparm') },
 ]
 
-/** Distinct addresses kept at most (callback names vary the address); more start the store afresh. */
-const KEPT = 256
+/** Distinct addresses kept at most (callback names, pages and filters vary it); more start the store afresh. */
+const KEPT = 1024
 /** Compressed forms: a little slower to make than @fastify/compress's, made once per data version. */
 const BROTLI = { params: { [constants.BROTLI_PARAM_QUALITY]: 6, [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT } }
 const COMPRESS_ABOVE = 1024
