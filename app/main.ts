@@ -1,9 +1,11 @@
 import { createApp } from 'vue'
 import App from './App.vue'
 import { buildRouter } from './frame/router'
+import { loadIconFont } from './frame/icon_font'
 import './frame/frame.css'
 
 createApp(App).use(buildRouter()).mount('#app')
+loadIconFont()
 
 // The offline shell's worker (built by vite-plugin-pwa) precaches every screen. It is registered once
 // the page has loaded and the network has gone quiet, so that its downloads never compete with the
