@@ -79,9 +79,10 @@ export const DEFAULT_SETTINGS: Settings = {
   codeSendsPerHour: 200,
   requestTimeoutMs: 10 * 60_000,
   workers: 1,
-  // a core is left to the requests; the memory fits eight hashes at the strongest cost beside the service
+  // a core is left to the requests; the memory gives each of eight threads 16 MiB (N=2^14, r=8, p=5),
+  // which hashes faster than the 128 MiB cost and defends as well
   hashThreads: Math.max(1, availableParallelism() - 1),
-  hashMemoryMb: 256,
+  hashMemoryMb: 128,
 }
 
 /** '/timebank/' → '/timebank'; '' and '/' → ''. */

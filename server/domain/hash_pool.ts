@@ -147,8 +147,9 @@ export class HashPool {
   }
 }
 
-/** Waiting places for each thread: a login waits at most a few hashes' time before it is refused. */
+/** Waiting places: a burst of a few dozen logins at once waits its turn rather than being refused. */
 const WAITING_PER_THREAD = 8
+const WAITING_AT_LEAST = 32
 
 /**
  * The process's pool, sized by the settings' threads and memory for the whole service; each of the
@@ -156,7 +157,7 @@ const WAITING_PER_THREAD = 8
  */
 export function configureHashing(settings: { hashThreads: number; hashMemoryMb: number }, processes = 1): void {
   const size = Math.max(1, Math.ceil(settings.hashThreads / processes))
-  hashPool.resize(size, Math.max(16, WAITING_PER_THREAD * size), (settings.hashMemoryMb * 1024 * 1024) / processes)
+  hashPool.resize(size, Math.max(WAITING_AT_LEAST, WAITING_PER_THREAD * size), (settings.hashMemoryMb * 1024 * 1024) / processes)
 }
 
 export const hashPool = new HashPool(1, 16)
