@@ -22,8 +22,10 @@ import { openDataDirectory } from './admin/datadir.ts'
 import { configureHashing } from './domain/hash_pool.ts'
 import { hashPassword } from './domain/passwords.ts'
 import { startHousekeeping, type HousekeepingReport } from './housekeeping.ts'
+import { startSmsDelivery } from './sms/start.ts'
 import { createLogger, logOptionsFromEnv, type LogOptions, type ServiceLogger } from './logging.ts'
 import { isFresh, seedDatabase } from './seed/seed.ts'
+import { nextSteps } from './seed/empty.ts'
 import { DEFAULT_SETTINGS, settingsFromEnv, type Settings } from './settings.ts'
 
 const STOP_WAIT_MS = 10_000
@@ -236,7 +238,7 @@ async function main(): Promise<void> {
   const db = openDataDirectory(dataDir)
   let shownPassword: string | undefined
   let seeded = false
-  if (isFresh(db)) {
+  if (isFresh(db) && settings.seed === 'demo') {
     const password = settings.demoPassword ?? randomPassword()
     await seedDatabase(db, { passwordHash: await hashPassword(password), now: new Date(), giftPictureDir: join(dataDir, GIFT_PICTURE_DIR) })
     shownPassword = settings.demoPassword ? undefined : password
@@ -258,16 +260,19 @@ async function main(): Promise<void> {
       for (const n of nets ?? []) if (n.family === 'IPv4' && !n.internal) log.notice(`from a phone on this network: ${scheme}://${n.address}:${port}${path}`)
     }
   }
+  const emptyBank = nextSteps(db, (words) => adminCommand(words, dataDir))
   if (seeded) announceSeed(log, logOptions.format, dataDir, shownPassword)
+  else if (emptyBank) log.notice(emptyBank)
   else {
     log.notice(`logins: ${adminCommand('member list', dataDir)}; ` +
       `a new password: TB_PASSWORD=... ${adminCommand('member password --login ID', dataDir)}`)
   }
 
   // after the first answers can be given, not before; the ledger check runs in a worker thread. Only
-  // this process keeps house, however many answer.
+  // this process keeps house and delivers the SMS, however many answer.
   const housekeeping = startHousekeeping({ db, file: join(dataDir, DATABASE_FILE), settings,
     report: (r) => logHousekeeping(log, r), failed: (err) => log.error({ err }, 'housekeeping failed') })
+  const delivery = startSmsDelivery({ db, settings, log: { info: (m) => log.info(m), warn: (m) => log.warn(m) } })
 
   let stopping = false
   const stop = (signal: NodeJS.Signals) => {
@@ -284,7 +289,7 @@ async function main(): Promise<void> {
       answering.abort()
       process.exit(1)
     }, STOP_WAIT_MS).unref()
-    Promise.all([answering.close(), housekeeping.stop()])
+    Promise.all([answering.close(), housekeeping.stop(), delivery.stop()])
       .then(() => {
         db.close()
         log.notice('stopped')

@@ -51,7 +51,7 @@ describe('the open list\'s pages', () => {
       addDemand(db, { publisher, categoryId: i % 2 ? child : sibling, price: 1 + (i % 12), validUntil: i % 5 ? '2025-05-31' : '2025-05-10',
         sendDate: new Date(TEST_NOW.getTime() - i * 3600_000) })
     }
-    const params = { pageNo: '1', flparm: '', ztparm: '', jgparm: '', fbsjparm: '', ...filters }
+    const params = { flparm: '', ztparm: '', jgparm: '', fbsjparm: '', ...filters }
     if (params.flparm === 'TOP') params.flparm = String(top)
     const values: unknown[][] = []
     let answer: unknown

@@ -60,6 +60,6 @@ export function unreadMessages(db: DB, memberId: number): Unread {
 export const ops: Pick<Handlers<typeof message>, 'getMessageNotRead'> = {
   getMessageNotRead: {
     tx: 'none',
-    handler: ({ db, memberId }) => unreadMessages(db, memberId!),
+    handler: ({ db, memberId }) => unreadMessages(db, memberId),
   },
 }
