@@ -13,19 +13,27 @@ const SCRIPTS: { file: string; args: string[] }[] = [
   { file: 'scripts/bench_browser.ts', args: [] },
 ]
 
+/** A target's line: it starts with its verdict, or names it after its figure ("ratio 0.85 ×   met"). */
 const VERDICT = /^\s*(met|NOT MET)\s+\S/
+const TRAILING_VERDICT = /\s(met|NOT MET)\s\(/
 
 function run(file: string, args: string[]): Promise<{ code: number | null; verdicts: string[] }> {
   return new Promise((resolve) => {
     const verdicts: string[] = []
     let pending = ''
+    let previous = ''
     const child = spawn(process.execPath, ['--import', 'tsx', file, ...args], { stdio: ['ignore', 'pipe', 'inherit'] })
     child.stdout.on('data', (chunk: Buffer) => {
       process.stdout.write(chunk)
       pending += chunk.toString()
       const lines = pending.split('\n')
       pending = lines.pop() ?? ''
-      for (const line of lines) if (VERDICT.test(line)) verdicts.push(line.trim())
+      for (const line of lines) {
+        if (VERDICT.test(line)) verdicts.push(line.trim())
+        // the figure's own line names only the figure: the line before it names what was measured
+        else if (TRAILING_VERDICT.test(line)) verdicts.push(`${TRAILING_VERDICT.exec(line)![1]!.padEnd(7)}  ${previous.trim()}: ${line.trim()}`)
+        if (line.trim() !== '' && !line.startsWith('  ')) previous = line
+      }
     })
     child.on('exit', (code) => {
       if (VERDICT.test(pending)) verdicts.push(pending.trim())
