@@ -70,7 +70,7 @@ async function serveStatic(dir: string, preCompressed: boolean): Promise<{ url: 
 interface Visit { bytes: number; requests: number; ms: number }
 
 /** One cold load of `url` until `ready` holds in the page; bytes as the network layer counts them. */
-async function visit(browser: Browser, url: string, ready: string, slow: boolean): Promise<Visit> {
+async function visit(browser: Browser, url: string, ready: () => boolean, slow: boolean): Promise<Visit> {
   const context = await browser.newContext({ viewport: { width: 375, height: 667 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
   const page = await context.newPage()
   const cdp = await context.newCDPSession(page)
@@ -94,7 +94,7 @@ async function visit(browser: Browser, url: string, ready: string, slow: boolean
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!
 
-async function measure(browser: Browser, url: string, ready: string): Promise<{ bytes: number; requests: number; fast: number; slow: number }> {
+async function measure(browser: Browser, url: string, ready: () => boolean): Promise<{ bytes: number; requests: number; fast: number; slow: number }> {
   const fast: Visit[] = []
   const slow: Visit[] = []
   for (let i = 0; i < RUNS; i++) fast.push(await visit(browser, url, ready, false))
@@ -102,10 +102,11 @@ async function measure(browser: Browser, url: string, ready: string): Promise<{ 
   return { bytes: median(fast.map((v) => v.bytes)), requests: median(fast.map((v) => v.requests)), fast: median(fast.map((v) => v.ms)), slow: median(slow.map((v) => v.ms)) }
 }
 
-const HOME_LISTS_SHOWN = `document.querySelector('[data-test=ticker] .tb-row') !== null
+// functions, not strings: the page's security policy allows no eval
+const HOME_LISTS_SHOWN = () => document.querySelector('[data-test=ticker] .tb-row') !== null
   && document.querySelector('[data-test=latest] .tb-row') !== null
-  && document.querySelector('.home-gift') !== null`
-const BUTTON_SHOWN = `document.querySelector('.ready') !== null`
+  && document.querySelector('.home-gift') !== null
+const BUTTON_SHOWN = () => document.querySelector('.ready') !== null
 
 const plainDir = await buildBaseline(false)
 const compressedDir = await buildBaseline(true)
