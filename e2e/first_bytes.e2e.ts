@@ -1,5 +1,5 @@
 // The home's first bytes in Chromium: the page itself asks for the three home lists, and the app's calls
-// take those answers over (each list crosses the network once); the page paints the home's header and
+// take those answers over (each list crosses the network once), the icon font after them; the page paints the home's header and
 // banner before any script; another screen opened directly does not ask for them; and going back to the
 // home after leaving it restores it from the back/forward cache.
 import { after, before, describe, it } from 'node:test'
@@ -42,6 +42,10 @@ describe('the home\'s first bytes', () => {
     const preloads = await page.evaluate(() => performance.getEntriesByType('resource')
       .filter((e) => /welcome/.test(e.name)).map((e) => (e as PerformanceResourceTiming).initiatorType))
     assert.deepEqual(preloads.sort(), ['link', 'link', 'link'])
+    // the icon font comes after them, and the icons show once it is there
+    await page.locator('html.tb-icon-font').waitFor({ state: 'attached' })
+    assert.equal(await page.evaluate(() => document.fonts.check('14px vant-icon')), true)
+    assert.equal(await page.locator('.home-shortcuts .van-icon').first().evaluate((e) => getComputedStyle(e, '::before').visibility), 'visible')
     assert.deepEqual(phone.errors, [])
     await phone.context.close()
   })
