@@ -55,7 +55,9 @@ describe('the home\'s first bytes', () => {
     const page = await context.newPage()
     await page.goto(service.url + '/')
     assert.equal(await page.locator('.tb-first__banner').isVisible(), true)
-    assert.equal(await page.locator('.tb-first__header img').isVisible(), true)
+    // the banner where the home screen will show it: right under the header band
+    const top = await page.locator('.tb-first__banner').evaluate((e) => e.getBoundingClientRect().top)
+    assert.equal(top, 46)
     await context.close()
 
     const deep = await openPhone(browser, service, '/#/service-index')
