@@ -7,7 +7,7 @@ import { after, before, describe, it } from 'node:test'
 import assert from 'node:assert/strict'
 import type { Browser, Page } from 'playwright-core'
 import { launchBrowser, startService, type Service } from './harness.ts'
-import { showStop, tourPhone, tourStops } from './tour_stops.ts'
+import { showStop, tourPhone, tourStops, withChineseVoice } from './tour_stops.ts'
 import { doubleTextSize, elderRules, layoutRules, measure, type Rules } from './tour_measure.ts'
 import { audit } from './axe_tour.ts'
 import type { TourStop } from './tour/stops.ts'
@@ -28,6 +28,7 @@ after(async () => {
 
 /** Taps "长辈模式" on the home screen and waits for the larger text, without a reload. */
 async function elderFromHome(page: Page): Promise<void> {
+  await withChineseVoice(page)
   await page.goto(`${service.url}/#/main`)
   const toggle = page.getByRole('switch', { name: '长辈模式' })
   await toggle.waitFor()

@@ -13,12 +13,14 @@ export interface Rules {
   minTarget: number
   /** whether every field must show a label of its own, not only a placeholder */
   visibleLabels: boolean
+  /** whether a text may not be cut off (an ellipsis, a clipped line) */
+  wholeTexts: boolean
 }
 
 /** Elder mode. */
-export const elderRules: Rules = { minFont: 18, minLineHeight: 1.3, minTarget: 60, visibleLabels: true }
+export const elderRules: Rules = { minFont: 18, minLineHeight: 1.3, minTarget: 60, visibleLabels: true, wholeTexts: true }
 /** Larger text or zoom in the standard mode: only what must never happen at any size. */
-export const layoutRules: Rules = { minFont: 0, minLineHeight: 0, minTarget: 0, visibleLabels: false }
+export const layoutRules: Rules = { minFont: 0, minLineHeight: 0, minTarget: 0, visibleLabels: false, wholeTexts: false }
 
 /** Every miss of `rules` on the page as it is now (it is scrolled through and put back). */
 export async function measure(page: Page, rules: Rules): Promise<string[]> {
@@ -32,11 +34,14 @@ export async function measure(page: Page, rules: Rules): Promise<string[]> {
       const cls = typeof el.className === 'string' && el.className.trim() ? '.' + el.className.trim().split(/\s+/)[0] : ''
       return `${el.tagName.toLowerCase()}${cls} "${text}"`
     }
-    const hidden = (el: Element): boolean => {
+    // not seen (or, with `aria`, also left out for screen readers)
+    const hidden = (el: Element, aria = true): boolean => {
       for (let at: Element | null = el; at; at = at.parentElement) {
         const s = getComputedStyle(at)
         if (s.display === 'none' || s.visibility === 'hidden' || Number(s.opacity) === 0) return true
-        if (at.matches('[aria-hidden=true], [inert], .tb-sr-only')) return true
+        if (aria && at.matches('[aria-hidden=true], [inert]')) return true
+        // read by screen readers only: clipped to nothing
+        if (s.clipPath === 'inset(50%)') return true
       }
       return false
     }
@@ -67,7 +72,16 @@ export async function measure(page: Page, rules: Rules): Promise<string[]> {
       return null
     }
 
-    // texts, with their line boxes
+    // whether an element between `top` and the common ancestor with `below` paints a background over it
+    const covers = (top: Element, below: Element): boolean => {
+      for (let at: Element | null = top; at && !at.contains(below); at = at.parentElement) {
+        const bg = getComputedStyle(at).backgroundColor
+        if (bg !== 'transparent' && !/^rgba\(.*,\s*0\)$/.test(bg)) return true
+      }
+      return false
+    }
+
+    // texts, with their line boxes; a field's value or placeholder is a text of the field's box
     interface Text { el: Element; boxes: DOMRect[]; layer: Element | null }
     const texts: Text[] = []
     const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT)
@@ -92,6 +106,12 @@ export async function measure(page: Page, rules: Rules): Promise<string[]> {
       }
     }
 
+    for (const field of document.querySelectorAll<HTMLInputElement>('input:not([type=hidden]):not([type=checkbox]):not([type=radio]):not([type=file]), textarea')) {
+      if (hidden(field) || !(field.value || field.placeholder)) continue
+      const box = clipped(field, field.getBoundingClientRect())
+      if (box) texts.push({ el: field, boxes: [box], layer: layerOf(field) })
+    }
+
     // text over text: line boxes of different texts in the same layer that overlap by more than a sliver
     const sliver = 2
     for (let i = 0; i < texts.length; i += 1) {
@@ -99,14 +119,24 @@ export async function measure(page: Page, rules: Rules): Promise<string[]> {
         const a = texts[i]!
         const b = texts[j]!
         if (a.layer !== b.layer || a.el === b.el) continue
-        const over = a.boxes.some((x) => b.boxes.some((y) =>
-          Math.min(x.right, y.right) - Math.max(x.left, y.left) > sliver && Math.min(x.bottom, y.bottom) - Math.max(x.top, y.top) > sliver))
-        if (over) misses.push(`text over text: ${name(a.el)} and ${name(b.el)}`)
+        for (const x of a.boxes) {
+          const y = b.boxes.find((y) =>
+            Math.min(x.right, y.right) - Math.max(x.left, y.left) > sliver && Math.min(x.bottom, y.bottom) - Math.max(x.top, y.top) > sliver)
+          if (!y) continue
+          const px = (Math.max(x.left, y.left) + Math.min(x.right, y.right)) / 2
+          const py = (Math.max(x.top, y.top) + Math.min(x.bottom, y.bottom)) / 2
+          // one of the two may lie under an opaque panel of the other (a picker over its list)
+          const top = px >= 0 && py >= 0 && px < innerWidth && py < innerHeight ? document.elementFromPoint(px, py) : null
+          const under = top && (a.el.contains(top) || top.contains(a.el) ? b.el : b.el.contains(top) || top.contains(b.el) ? a.el : null)
+          if (top && (under === null || covers(top, under))) continue
+          misses.push(`text over text: ${name(a.el)} and ${name(b.el)}`)
+          break
+        }
       }
     }
 
     // text cut off: a box that hides its own text's overflow sideways (an ellipsis, a clipped line)
-    for (const el of document.querySelectorAll<HTMLElement>('body *')) {
+    for (const el of r.wholeTexts ? document.querySelectorAll<HTMLElement>('body *') : []) {
       if (el.closest('.van-toast, .van-picker__columns') || ![...el.childNodes].some((n) => n.nodeType === 3 && n.textContent?.trim())) continue
       const s = getComputedStyle(el)
       if (s.overflowX === 'visible' || hidden(el)) continue
@@ -125,7 +155,7 @@ export async function measure(page: Page, rules: Rules): Promise<string[]> {
         const cell = field.closest('.van-field')
         const own = cell?.querySelector('.van-field__label')
         if (own) labels.push(own)
-        if (!labels.some((l) => !hidden(l) && l.textContent?.trim() && l.getBoundingClientRect().width > 0))
+        if (!labels.some((l) => !hidden(l, false) && l.textContent?.trim() && l.getBoundingClientRect().width > 1))
           misses.push(`field without a visible label: ${name(field)}`)
       }
     }
@@ -143,12 +173,12 @@ export async function measure(page: Page, rules: Rules): Promise<string[]> {
         // a control inside a larger one (an icon of a row) is the larger one's target
         const outer = el.parentElement?.closest('button, a[href], [role=button], [role=checkbox], [role=radio], .van-cell--clickable')
         if (outer && !hidden(outer)) continue
-        let box = el.getBoundingClientRect()
-        if (box.width === 0 || box.height === 0) continue
-        if (box.top < 0 || box.bottom > innerHeight) {
-          el.scrollIntoView({ block: 'center', inline: 'nearest' })
-          box = el.getBoundingClientRect()
-        }
+        // a backdrop beside an open popup is the whole screen
+        if (el.matches('.van-overlay')) continue
+        if (el.getBoundingClientRect().width === 0) continue
+        // in the middle of the window, clear of the fixed header and bar
+        el.scrollIntoView({ block: 'center', inline: 'nearest' })
+        const box = el.getBoundingClientRect()
         const cx = box.left + box.width / 2
         const cy = box.top + box.height / 2
         const centre = document.elementFromPoint(cx, cy)

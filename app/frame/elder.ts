@@ -4,6 +4,7 @@
 // while it is on; elder.css keys every change on that class.
 
 import { ref } from 'vue'
+import { followPage } from './elder_marks'
 
 export const elderKey = 'tb.elderMode'
 export const elderClass = 'tb-elder'
@@ -33,7 +34,9 @@ function kept(): boolean {
 export const elderMode = ref(kept())
 
 function showMode(on: boolean): void {
-  if (typeof document !== 'undefined') document.documentElement.classList.toggle(elderClass, on)
+  if (typeof document === 'undefined') return
+  document.documentElement.classList.toggle(elderClass, on)
+  followPage(on)
 }
 
 /** Switches elder mode on or off at once and keeps the choice on this phone. */
