@@ -168,6 +168,10 @@ export async function measure(page: Page, rules: Rules): Promise<string[]> {
         'button, a[href], input:not([type=hidden]), textarea, select, label.van-checkbox, [role=button], [role=checkbox], [role=radio], [role=tab], [role=switch], .van-cell--clickable')
       const startX = scroller.scrollLeft
       const startY = scroller.scrollTop
+      // a notice that takes a tap is tapped away first
+      const notices = [...document.querySelectorAll<HTMLElement>('.van-toast')]
+      const shownAs = notices.map((t) => t.style.display)
+      notices.forEach((t) => (t.style.display = 'none'))
       for (const el of controls) {
         if (el.closest('[data-elder-exempt], .van-toast') || hidden(el)) continue
         // a control inside a larger one (an icon of a row) is the larger one's target
@@ -190,6 +194,7 @@ export async function measure(page: Page, rules: Rules): Promise<string[]> {
           misses.push(`hit area under ${r.minTarget} px: ${name(el)} ${Math.round(box.width)}×${Math.round(box.height)}`)
       }
       scroller.scrollTo(startX, startY)
+      notices.forEach((t, i) => (t.style.display = shownAs[i]!))
     }
     return [...new Set(misses)]
   }, rules)

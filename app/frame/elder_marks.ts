@@ -26,7 +26,13 @@ export function markPage(root: ParentNode): void {
     if (!field || !field.matches(fields)) line.remove()
   }
   for (const field of root.querySelectorAll<HTMLElement>(fields)) {
-    if (field.previousElementSibling?.classList.contains(lineClass) || named(field)) continue
+    const before = field.previousElementSibling
+    if (before?.classList.contains(lineClass)) {
+      // the screen may have put a new field in the old one's place
+      if (!field.hasAttribute('aria-labelledby')) field.setAttribute('aria-labelledby', before.id)
+      continue
+    }
+    if (named(field)) continue
     const name = (field.getAttribute('aria-label') ?? field.getAttribute('placeholder') ?? '').trim()
     if (name === '') continue
     const line = document.createElement('span')
