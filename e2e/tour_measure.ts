@@ -155,7 +155,14 @@ export async function measure(page: Page, rules: Rules): Promise<string[]> {
         const cell = field.closest('.van-field')
         const own = cell?.querySelector('.van-field__label')
         if (own) labels.push(own)
-        if (!labels.some((l) => !hidden(l, false) && l.textContent?.trim() && l.getBoundingClientRect().width > 1))
+        const shown = labels.some((l) => !hidden(l, false) && l.textContent?.trim() && l.getBoundingClientRect().width > 1)
+        // or its name written beside it, in a box around it that holds no other field
+        const fieldName = (field.getAttribute('aria-label') ?? '').trim()
+        let beside = false
+        for (let row = field.parentElement, depth = 0; !shown && !beside && row && depth < 3 && row.querySelectorAll('input, select, textarea').length === 1; depth += 1, row = row.parentElement)
+          beside = fieldName !== '' && [...row.querySelectorAll('*')].some((el) => !field.contains(el) && !hidden(el, false) &&
+            [...el.childNodes].some((n) => n.nodeType === 3 && (n.textContent ?? '').includes(fieldName)))
+        if (!shown && !beside)
           misses.push(`field without a visible label: ${name(field)}`)
       }
     }

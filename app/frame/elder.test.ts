@@ -134,3 +134,27 @@ describe('a notice in elder mode', () => {
     expect(toasts()).toEqual([])
   })
 })
+
+describe('the name lines of elder mode', () => {
+  it('shows the name of a field named only for screen readers, and takes it away with elder mode', async () => {
+    document.body.insertAdjacentHTML('beforeend',
+      '<form id="names"><input aria-label="原密码"><p><span>性别</span><select aria-label="性别"></select></p><label>邮箱<input></label></form>')
+    const form = document.getElementById('names')!
+    setElderMode(true)
+    await flush()
+    const lines = () => [...form.querySelectorAll('.tb-elder-label')].map((l) => l.textContent)
+    // the select's row already writes its name, the labelled input has its label
+    expect(lines()).toEqual(['原密码'])
+    const input = form.querySelector('input')!
+    expect(document.getElementById(input.getAttribute('aria-labelledby')!)?.textContent).toBe('原密码')
+    // a field that the screen puts in the old one's place is tied to the line too
+    const next = document.createElement('input')
+    next.setAttribute('aria-label', '原密码')
+    input.replaceWith(next)
+    await flush()
+    expect([lines(), next.getAttribute('aria-labelledby')]).toEqual([['原密码'], form.querySelector('.tb-elder-label')!.id])
+    setElderMode(false)
+    expect([lines(), next.hasAttribute('aria-labelledby')]).toEqual([[], false])
+    form.remove()
+  })
+})

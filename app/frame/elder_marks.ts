@@ -8,12 +8,25 @@ const fields = 'input:not([type=hidden]):not([type=checkbox]):not([type=radio]):
 const lineClass = 'tb-elder-label'
 let count = 0
 
-/** Whether the field already shows a name of its own. */
-function named(field: HTMLElement): boolean {
+/** The texts of `row` outside `field`. */
+function textBeside(row: Element, field: Element): string {
+  let text = ''
+  const walker = document.createTreeWalker(row, NodeFilter.SHOW_TEXT)
+  for (let node = walker.nextNode(); node; node = walker.nextNode()) if (!field.contains(node)) text += node.textContent ?? ''
+  return text
+}
+
+/** Whether the field already shows a name of its own: a label, or its name written in its own row. */
+function named(field: HTMLElement, name: string): boolean {
   const labels = [...((field as HTMLInputElement).labels ?? [])]
   const own = field.closest('.van-field')?.querySelector('.van-field__label')
   if (own) labels.push(own as HTMLLabelElement)
-  return labels.some((l) => (l.textContent ?? '').trim() !== '')
+  if (labels.some((l) => (l.textContent ?? '').trim() !== '')) return true
+  // the nearest few boxes around the field that hold no other field
+  let row: Element | null = field.parentElement
+  for (let depth = 0; row && depth < 3 && row.querySelectorAll(fields).length === 1; depth += 1, row = row.parentElement)
+    if (name !== '' && textBeside(row, field).includes(name)) return true
+  return false
 }
 
 const wheels = '.van-picker__columns'
@@ -32,9 +45,8 @@ export function markPage(root: ParentNode): void {
       if (!field.hasAttribute('aria-labelledby')) field.setAttribute('aria-labelledby', before.id)
       continue
     }
-    if (named(field)) continue
     const name = (field.getAttribute('aria-label') ?? field.getAttribute('placeholder') ?? '').trim()
-    if (name === '') continue
+    if (name === '' || named(field, name)) continue
     const line = document.createElement('span')
     line.className = lineClass
     line.id = `${lineClass}-${++count}`
