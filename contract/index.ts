@@ -17,3 +17,4 @@ export type ModuleName = keyof typeof contract
 export const operations: readonly Operation[] = Object.values(contract).flatMap((m) => Object.values(m) as Operation[])
 
 export * from './operation.ts'
+export * from './answer.ts'

@@ -1,11 +1,37 @@
 // The contract as a Markdown table, one row per operation, module by module.
+import { answerText } from './answer.ts'
 import { contract } from './index.ts'
 import { operationPath, type Operation, type Param } from './operation.ts'
+import * as records from './records/index.ts'
+import { fieldsText, type FieldKind, type Fields } from './records/fields.ts'
+
+/** The declared records by name (a record declared inside an operation has none). */
+const recordNames = new Map<Fields, string>(
+  Object.entries(records as Record<string, unknown>)
+    .filter((e): e is [string, Fields] => typeof e[1] === 'object')
+    .sort(([a], [b]) => a.localeCompare(b))
+    .map(([name, fields]) => [fields, name]),
+)
+
+const recordName = (fields: Fields): string => {
+  const name = recordNames.get(fields)
+  return name ? `[${name}](#${name.toLowerCase()})` : fieldsText(fields) ? `{ ${fieldsText(fields)} }` : '{}'
+}
+
+function kindText(kind: FieldKind): string {
+  if (typeof kind === 'string') return kind.replace('?', '; optional')
+  const optional = kind.optional ? '; optional' : ''
+  if ('list' in kind) return `list of ${typeof kind.list === 'string' ? kind.list : `{ ${fieldsText(kind.list)} }`}${optional}`
+  return `{ ${fieldsText(kind.record)} }${optional}`
+}
 
 function paramText(p: Param): string {
   let kind: string = p.kind
   if (p.kind === 'code') kind = `code: ${(p.codes ?? []).map((c) => (c === '' ? '""' : c)).join(' / ')}`
-  const extras = [p.optional ? 'optional' : '', p.note ?? ''].filter(Boolean).join(', ')
+  const anyText = p.any ? `${p.any.map((t) => (t === '' ? 'empty' : t)).join(' or ')}: any` : ''
+  const extras = [p.optional ? 'optional' : '', p.late ? 'read after the operation\'s own checks' : '', p.note ?? '']
+    .filter(Boolean).join(', ')
+  if (anyText && !p.note?.includes(': any')) return `\`${p.name}\` (${kind}; ${[anyText, extras].filter(Boolean).join(', ')})`
   return `\`${p.name}\` (${kind}${extras ? `; ${extras}` : ''})`
 }
 
@@ -20,18 +46,31 @@ export function contractMarkdown(): string {
     '',
     'Every operation is `GET {webPath}{path}?{parameters}&callbackparam={callback}` and answers `callback(json)`.',
     'Parameters are listed in the order the app sends them. Kinds: text (as typed), trimmed, id (1–15 digits),',
-    'page (from 1; empty is the first), code (one of a list), amount (coins with at most one decimal), list',
-    '(a repeated parameter). The service answers a missing or malformed value with the text after "refused:".',
+    'page (from 1; empty is the first), code (one of a list), amount (coins with at most one decimal), band',
+    '(coins "lower,upper" or "lower" and up), day (yyyy-MM-dd), list (a repeated parameter). The service answers',
+    'a missing or malformed value with the text after "refused:", before the operation runs or, for one read',
+    'after the operation\'s own checks, where the operation reads it.',
     'The picture upload is the one call outside this table: a multipart POST to',
     '`/phone/userCenter/uploadPhoto.action` with the picture in the part "pic", answered with plain text.',
+    'The answer column says what the operation answers when it does what it was asked: a flag (`{ message }`',
+    'with one of a few texts), a sentence (`{ message }` with a sentence for the member), a record or a list of',
+    'records in `message`, a page of 15 records in `message`, or a record or list that is the answer itself.',
+    'Any operation may answer a refusal instead: `{ message: sentence }`, \'nologin\' and \'nopermission\' among them.',
+    'The records are listed at the end.',
     '',
   ]
   for (const [module, ops] of Object.entries(contract)) {
-    lines.push(`## ${module}`, '', '| operation | parameters | callback | encoding | time-out | login | changes | what it does |', '|---|---|---|---|---|---|---|---|')
+    lines.push(`## ${module}`, '', '| operation | parameters | callback | answer | encoding | time-out | login | changes | what it does |', '|---|---|---|---|---|---|---|---|---|')
     for (const op of Object.values(ops) as Operation[]) {
-      const params = op.params.length === 0 ? '—' : op.params.map((p) => paramText(p) + (p.refusal ? `, refused: “${p.refusal}”` : '')).join('<br>')
-      lines.push(`| \`${operationPath(op)}\` | ${cell(params)} | ${op.callbacks.map((c) => `\`${c}\``).join(', ')} | ${encodingText[op.encoding]} | ${timeoutText[op.timeout]} | ${yesNo(op.login)} | ${yesNo(op.changes)} | ${cell(op.summary)}${op.marksRefusals ? '; a refusal answers `{ message, refused: true }`' : ''} |`)
+      const params = op.params.length === 0 ? '—' : op.params.map((p) => paramText(p) + (p.empty ? `, empty: “${p.empty}”` : '') + (p.refusal ? `, refused: “${p.refusal}”` : '')).join('<br>')
+      lines.push(`| \`${operationPath(op)}\` | ${cell(params)} | ${op.callbacks.map((c) => `\`${c}\``).join(', ')} | ${cell(answerText(op.answer, recordName))} | ${encodingText[op.encoding]} | ${timeoutText[op.timeout]} | ${yesNo(op.login)} | ${yesNo(op.changes)} | ${cell(op.summary)}${op.marksRefusals ? '; a refusal answers `{ message, refused: true }`' : ''} |`)
     }
+    lines.push('')
+  }
+  lines.push('## Records', '', 'A field marked optional may be left out of the answer.', '')
+  for (const [fields, name] of recordNames) {
+    lines.push(`### ${name}`, '', '| field | kind |', '|---|---|')
+    for (const [field, kind] of Object.entries(fields)) lines.push(`| \`${field}\` | ${cell(kindText(kind))} |`)
     lines.push('')
   }
   return lines.join('\n')

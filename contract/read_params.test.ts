@@ -1,7 +1,7 @@
 // Each kind of parameter, read from a query as the service receives it: what value the handler gets,
 // or which refusal the member reads.
 import { describe, expect, it } from 'vitest'
-import { amount, code, id, list, page, text, trimmed, type Param } from './operation.ts'
+import { amount, band, code, day, EMPTY_OR_ZERO, id, list, page, text, trimmed, type Late, type Param } from './operation.ts'
 import { LAST_PAGE, readParams, type Query } from './read_params.ts'
 
 /** The value `p` reads from `query`, or { refusal } when it is refused. */
@@ -100,6 +100,57 @@ describe('amount', () => {
 
   it.each(['', 'abc', '-1', '.5', '5.', '1.25', '1e3', ' 5', '9'.repeat(16), ...PROTOTYPE_NAMES])('%j is refused with its sentence', (t) => {
     expect(read(p, { transferMoney: t })).toEqual(refused('转账时间币格式不正确！'))
+  })
+})
+
+describe('band and day', () => {
+  it.each<[Param, string, unknown]>([
+    [band('jgparm', '价格区间不正确'), '5,10', [50, 100]],
+    [band('jgparm', '价格区间不正确'), ' 0 , 5 ', [0, 50]],
+    [band('jgparm', '价格区间不正确'), '10', [100, null]],
+    [day('demandValid', '有效期不是正确的日期'), ' 2025-05-31 ', '2025-05-31'],
+    ...['', 'abc', '5,5', '10,5', '1,2,3', ',5', '5,', '-1', ...PROTOTYPE_NAMES]
+      .map((t): [Param, string, unknown] => [band('jgparm', '价格区间不正确'), t, refused('价格区间不正确')]),
+    ...['', '2025-02-30', '2025-5-1', '20250531', ...PROTOTYPE_NAMES]
+      .map((t): [Param, string, unknown] => [day('demandValid', '有效期不是正确的日期'), t, refused('有效期不是正确的日期')]),
+  ])('%o reads %j as %o', (p, t, value) => {
+    expect(read(p, { [p.name]: t })).toEqual(value)
+  })
+})
+
+describe('any, trim', () => {
+  it.each<[Param, Query, unknown]>([
+    [id('flparm', '服务分类不正确', { any: EMPTY_OR_ZERO }), { flparm: ' 0 ' }, undefined],
+    [id('flparm', '服务分类不正确', { any: EMPTY_OR_ZERO }), {}, undefined],
+    [id('flparm', '服务分类不正确', { any: EMPTY_OR_ZERO }), { flparm: '00' }, 0],
+    [id('flparm', '服务分类不正确', { any: EMPTY_OR_ZERO }), { flparm: 'x' }, refused('服务分类不正确')],
+    [code('ztparm', ['1', '2'], '需求状态不正确', { trim: true, any: EMPTY_OR_ZERO }), { ztparm: ' 2 ' }, '2'],
+    [code('ztparm', ['1', '2'], '需求状态不正确', { trim: true, any: EMPTY_OR_ZERO }), { ztparm: ' ' }, undefined],
+    [code('ztparm', ['1', '2'], '需求状态不正确', { trim: true, any: EMPTY_OR_ZERO }), { ztparm: '3' }, refused('需求状态不正确')],
+    [code('sex', ['0', '1'], '请选择性别', { any: [''] }), { sex: ' ' }, refused('请选择性别')],
+    [amount('argueMoney', '请输入正确的时间币！', { trim: true }), { argueMoney: ' 3 ' }, 30],
+  ])('%o reads %o as %o', (p, query, value) => {
+    expect(read(p, query)).toEqual(value)
+  })
+})
+
+describe('late', () => {
+  const op = { params: [id('demandId', '需求不存在'), code('type', ['0', '1'], '请选择同意或不同意', { late: true })] }
+
+  it('is read only when the handler asks, and refuses there', () => {
+    const r = readParams(op, { demandId: '3', type: 'x' }, (text) => {
+      throw new Error(`refused: ${text}`)
+    })
+    if (!r.ok) throw new Error(r.refusal)
+    const type = r.args.type as Late<string>
+    expect(type.text).toBe('x')
+    expect(() => type()).toThrow('refused: 请选择同意或不同意')
+  })
+
+  it('leaves the parameters before it to refuse first, and reads a good value', () => {
+    expect(readParams(op, { demandId: 'y', type: 'x' })).toEqual({ ok: false, refusal: '需求不存在' })
+    const r = readParams(op, { demandId: '3', type: '1' })
+    expect(r.ok && (r.args.type as Late<string>)()).toBe('1')
   })
 })
 

@@ -1,6 +1,7 @@
 // How the service reads an operation's parameters by their declared kinds, before the operation runs.
 // A pure function of the query: the same table test covers every kind for every operation.
 import { parseCoins } from './rules/amount.ts'
+import { isDay } from './rules/day.ts'
 import type { Operation, Param } from './operation.ts'
 
 /** The highest page asked for; any page beyond the last real one is empty anyway. */
@@ -29,7 +30,15 @@ function refuse(p: Param, fallback: string): never {
   throw new Refusal(p.refusal ?? fallback)
 }
 
-/** One parameter's value by its kind; undefined for an optional parameter left out. */
+/** "lower,upper" or "lower", in coins, as tenths; null when malformed or not a band (lower below upper). */
+function readBand(text: string): readonly [number, number | null] | null {
+  const parts = text.split(',')
+  const bounds = parts.map((part) => parseCoins(part.trim()))
+  if (parts.length > 2 || bounds.some((b) => b === null) || (bounds.length === 2 && bounds[0]! >= bounds[1]!)) return null
+  return [bounds[0]!, bounds[1] ?? null]
+}
+
+/** One parameter's value by its kind; undefined for an optional parameter left out or a text meaning any. */
 export function readParam(p: Param, query: Query): unknown {
   const values = valuesOf(query, p.name)
   const sent = values.length > 0
@@ -37,6 +46,8 @@ export function readParam(p: Param, query: Query): unknown {
   if (p.kind === 'list') return sent || !p.optional ? [...values] : undefined
   if (!sent && p.optional) return undefined
   if (p.empty !== undefined && first.trim() === '') throw new Refusal(p.empty)
+  const typed = p.trim ? first.trim() : first
+  if (p.any?.includes(p.kind === 'code' || p.kind === 'amount' ? typed : first.trim())) return undefined
   switch (p.kind) {
     case 'text':
       return first
@@ -55,23 +66,53 @@ export function readParam(p: Param, query: Query): unknown {
       return Number(t)
     }
     case 'code':
-      if (first === '' && p.optional) return undefined
-      if (!(p.codes ?? []).includes(first)) refuse(p, '参数不正确')
-      return first
+      if (typed === '' && p.optional) return undefined
+      if (!(p.codes ?? []).includes(typed)) refuse(p, '参数不正确')
+      return typed
     case 'amount': {
-      if (first.trim() === '' && p.optional) return undefined
-      const tenths = parseCoins(first)
+      if (typed.trim() === '' && p.optional) return undefined
+      const tenths = parseCoins(typed)
       if (tenths === null) refuse(p, '时间币格式不正确！')
       return tenths
+    }
+    case 'band': {
+      const band = readBand(first.trim())
+      if (band === null) refuse(p, '参数不正确')
+      return band
+    }
+    case 'day': {
+      const t = first.trim()
+      if (!isDay(t)) refuse(p, '参数不正确')
+      return t
     }
   }
 }
 
-/** Every declared parameter of `op`, in order; the first refusal ends the reading. */
-export function readParams(op: Pick<Operation, 'params'>, query: Query): ReadResult {
+/**
+ * Every declared parameter of `op`, in order; the first refusal ends the reading. A late parameter is
+ * not read here: its value is a function that reads it when the handler asks and answers a refusal by
+ * `refuseLate` (by default it throws what the reading here would have answered).
+ */
+export function readParams(op: Pick<Operation, 'params'>, query: Query, refuseLate: (text: string) => never = (text) => {
+  throw new Refusal(text)
+}): ReadResult {
   const args: Record<string, unknown> = {}
   try {
-    for (const p of op.params) args[p.name] = readParam(p, query)
+    for (const p of op.params) {
+      if (!p.late) {
+        args[p.name] = readParam(p, query)
+        continue
+      }
+      const read = (): unknown => {
+        try {
+          return readParam(p, query)
+        } catch (err) {
+          if (err instanceof Refusal) refuseLate(err.text)
+          throw err
+        }
+      }
+      args[p.name] = Object.assign(read, { text: valuesOf(query, p.name)[0] ?? '' })
+    }
   } catch (err) {
     if (err instanceof Refusal) return { ok: false, refusal: err.text }
     throw err

@@ -1,24 +1,14 @@
-import { after, before, describe, it } from 'node:test'
+import { describe, it } from 'node:test'
 import assert from 'node:assert/strict'
-import type { Browser } from 'playwright-core'
-import { callFromPage, latestCode, launchBrowser, openPhone, startService, type Service } from './harness.ts'
+import { callFromPage, latestCode, phoneSession } from './harness.ts'
 
 describe('a newcomer', () => {
-  let service: Service
-  let browser: Browser
-  before(async () => {
-    service = await startService()
-    browser = await launchBrowser()
-  })
-  after(async () => {
-    await browser?.close()
-    await service?.stop()
-  })
+  const { service, phoneAt } = phoneSession()
 
   it('registers with a code from the outbox, skips the prompt, logs out and logs in again with the phone number', async () => {
     const phone = '13712345678'
     const password = 'my pass 2026'
-    const { page, errors } = await openPhone(browser, service, '/#/login')
+    const { page, errors } = await phoneAt('/#/login')
     await page.getByText('快速注册').click()
     await page.waitForURL(/#\/register$/)
 

@@ -1,7 +1,7 @@
-import { after, before, describe, it } from 'node:test'
+import { describe, it } from 'node:test'
 import assert from 'node:assert/strict'
-import type { Browser, Page } from 'playwright-core'
-import { launchBrowser, openPhone, startService, logInOnScreen, type Service } from './harness.ts'
+import type { Page } from 'playwright-core'
+import { logInOnScreen, phoneSession, type Service } from './harness.ts'
 
 /** Member number and balance of every member, from the operator's list. */
 function members(service: Service): Map<string, { number: string; balance: number }> {
@@ -34,23 +34,14 @@ async function latestEntry(page: Page): Promise<{ row: string; other: string }> 
 }
 
 describe('a member\'s time account', () => {
-  let service: Service
-  let browser: Browser
-  before(async () => {
-    service = await startService()
-    browser = await launchBrowser()
-  })
-  after(async () => {
-    await browser?.close()
-    await service?.stop()
-  })
+  const { service, phoneAt } = phoneSession()
 
   it('transfers 2.5 coins by member number, finds it in both journals, and donates 1 coin with the prefilled contact', async () => {
     const start = members(service)
     const sender = start.get('wangxiuying')!
     const receiver = start.get('lijianguo')!
 
-    const a = await openPhone(browser, service, '/#/login')
+    const a = await phoneAt('/#/login')
     await logIn(a.page, 'wangxiuying')
     await a.page.getByText('我的账户').click()
     await a.page.waitForURL(/#\/wdzh$/)
@@ -88,7 +79,7 @@ describe('a member\'s time account', () => {
     await a.page.waitForURL(/#\/wdzh$/)
 
     // the receiver's side
-    const b = await openPhone(browser, service, '/#/login')
+    const b = await phoneAt('/#/login')
     await logIn(b.page, 'lijianguo')
     await b.page.getByText('我的账户').click()
     const received = await latestEntry(b.page)

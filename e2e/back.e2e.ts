@@ -1,9 +1,9 @@
 // The phone's back button: it leaves the app from the home screen, closes what is open over a screen
 // instead of leaving it, and brings the member back to a form as it was typed.
-import { after, before, describe, it } from 'node:test'
+import { describe, it } from 'node:test'
 import assert from 'node:assert/strict'
-import type { Browser, Page } from 'playwright-core'
-import { launchBrowser, logInOnScreen, openPhone, startService, type Service } from './harness.ts'
+import type { Page } from 'playwright-core'
+import { logInOnScreen, phoneSession } from './harness.ts'
 
 /** The screen id the address shows. */
 const screenOf = (page: Page) => new URL(page.url()).hash.replace(/^#\//, '').replace(/\?.*$/, '')
@@ -15,19 +15,10 @@ async function systemBack(page: Page) {
 }
 
 describe('the back button', () => {
-  let service: Service
-  let browser: Browser
-  before(async () => {
-    service = await startService()
-    browser = await launchBrowser()
-  })
-  after(async () => {
-    await browser?.close()
-    await service?.stop()
-  })
+  const { service, phoneAt } = phoneSession()
 
   it('from the home screen leaves the app instead of coming back to it through the entry screen', async () => {
-    const { page, errors } = await openPhone(browser, service, '/#/index')
+    const { page, errors } = await phoneAt('/#/index')
     await page.waitForURL(/#\/main$/)
     assert.equal(await page.evaluate(() => history.length), 2) // about:blank, then main in place of index
     await page.goBack()
@@ -44,7 +35,7 @@ describe('the back button', () => {
   })
 
   it('closes the category picker, the calendar and a dialog over their screen, and keeps what was typed', async () => {
-    const { page, errors } = await openPhone(browser, service, '/#/login')
+    const { page, errors } = await phoneAt('/#/login')
     await logInOnScreen(page, 'wangxiuying')
     await page.waitForURL((url) => !url.hash.startsWith('#/login'))
     // in-app steps, so that each history entry is the router's own
@@ -78,7 +69,7 @@ describe('the back button', () => {
   })
 
   it('closes the journal\'s filter sheet and the cancel question of a demand without leaving their screens', async () => {
-    const { page, errors } = await openPhone(browser, service, '/#/login')
+    const { page, errors } = await phoneAt('/#/login')
     await logInOnScreen(page, 'wangxiuying')
     await page.waitForURL((url) => !url.hash.startsWith('#/login'))
     await page.waitForURL(/#\/me$/)
@@ -109,7 +100,7 @@ describe('the back button', () => {
   })
 
   it('brings the member back from the agreement to the registration form as typed, without the code and the password', async () => {
-    const { page, errors } = await openPhone(browser, service, '/#/register')
+    const { page, errors } = await phoneAt('/#/register')
     await page.getByPlaceholder('请输入用户名').fill('newcomer_7')
     await page.getByPlaceholder('请输入手机号').fill('13712340007')
     await page.getByPlaceholder('请输入验证码').fill('123456')

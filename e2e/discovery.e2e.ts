@@ -1,10 +1,10 @@
-import { after, before, describe, it } from 'node:test'
+import { describe, it } from 'node:test'
 import assert from 'node:assert/strict'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
-import type { Browser, Page } from 'playwright-core'
+import type { Page } from 'playwright-core'
 import { DATABASE_FILE } from '../server/db/connection.ts'
-import { callFromPage, demoPassword, launchBrowser, logInOnScreen, openPhone, startService, type Service } from './harness.ts'
+import { callFromPage, demoPassword, logInOnScreen, phoneSession, type Service } from './harness.ts'
 
 /** The service's database, read beside the running service (WAL lets both in). */
 function database(service: Service): Database.Database {
@@ -17,19 +17,10 @@ async function choose(page: Page, filter: string, choice: string): Promise<void>
 }
 
 describe('discovering and applying to undertake a demand', () => {
-  let service: Service
-  let browser: Browser
-  before(async () => {
-    service = await startService()
-    browser = await launchBrowser()
-  })
-  after(async () => {
-    await browser?.close()
-    await service?.stop()
-  })
+  const { service, phoneAt } = phoneSession()
 
   it('a visitor filters by category and price, is sent to login by "申请承接", and after logging in applies', async () => {
-    const { page, errors } = await openPhone(browser, service, '/#/service-index')
+    const { page, errors } = await phoneAt('/#/service-index')
     const rows = page.locator('[data-test=demands] .tb-row')
     await rows.first().waitFor()
 
@@ -66,7 +57,7 @@ describe('discovering and applying to undertake a demand', () => {
 
     const demandId = await page.evaluate(() => localStorage.getItem('demandId'))
     // The publisher's newest message, asked of the service with the publisher's own login.
-    const publisher = await openPhone(browser, service, '/#/login')
+    const publisher = await phoneAt('/#/login')
     await logInOnScreen(publisher.page, 'wangxiuying')
     const inbox = await callFromPage(publisher.page, '/phone/message/getMyMessage.action', { pageNo: '1' })
     const newest = (inbox.message as Record<string, unknown>[])[0]
@@ -97,7 +88,7 @@ describe('discovering and applying to undertake a demand', () => {
     } finally {
       db.close()
     }
-    const { page, errors } = await openPhone(browser, service, '/#/service-index')
+    const { page, errors } = await phoneAt('/#/service-index')
     const dialogs: string[] = []
     page.on('dialog', (dialog) => {
       dialogs.push(dialog.message())

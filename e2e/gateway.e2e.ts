@@ -1,16 +1,16 @@
 // The app in front of a time bank that runs its own service: the reference service plays the bank under
 // /timebank on one port, the gateway (TB_UPSTREAM) serves the client on another, and two phones use the
 // app only through the gateway. The books are read from the bank's own data directory.
-import { after, before, describe, it } from 'node:test'
+import { after, describe, it } from 'node:test'
 import assert from 'node:assert/strict'
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import type { Browser, Page } from 'playwright-core'
+import type { Page } from 'playwright-core'
 import sharp from 'sharp'
 import { DATABASE_FILE, openDatabase } from '../server/db/connection.ts'
 import { memberBalance } from '../server/domain/ledger.ts'
-import { callFromPage, demoPassword, freePort, launchBrowser, openPhone, startService, type Phone, type Service } from './harness.ts'
+import { callFromPage, demoPassword, freePort, phoneSession, startService, type Phone, type Service } from './harness.ts'
 
 // demo members with a complete profile; the publisher has a default service address
 const PUBLISHER = 'wangxiuying'
@@ -29,13 +29,19 @@ async function loadedPicture(page: Page, selector: string): Promise<string> {
 
 describe('the app through a gateway in front of a bank\'s own service', () => {
   let bank: Service
-  let gateway: Service
-  let browser: Browser
   let folder: string
+  // the gateway's client on a port the bank allows as an origin; the bank starts first
+  const { service: gateway, phoneAt } = phoneSession(async () => {
+    const gatewayPort = await freePort()
+    bank = await startService({ TB_CONTEXT_PATH: '/timebank', TB_ALLOWED_ORIGINS: `http://127.0.0.1:${gatewayPort}` })
+    folder = mkdtempSync(join(tmpdir(), 'tb-gateway-photo-'))
+    // two processes share the gateway's port, as on a machine with cores to spare
+    return { TB_PORT: String(gatewayPort), TB_UPSTREAM: `${bank.url}/timebank`, TB_WORKERS: '2' }
+  })
 
   /** A phone of the member, logged in on the login screen of the gateway's client. */
   async function phoneOf(login: string): Promise<Phone> {
-    const phone = await openPhone(browser, gateway, '/#/login')
+    const phone = await phoneAt('/#/login')
     await phone.page.getByPlaceholder('手机号/用户名').fill(login)
     await phone.page.getByPlaceholder('密码').fill(demoPassword)
     await phone.page.getByRole('button', { name: '登录', exact: true }).click()
@@ -50,16 +56,7 @@ describe('the app through a gateway in front of a bank\'s own service', () => {
     await page.goto(`${gateway.url}/#/${screen}`)
   }
 
-  before(async () => {
-    const gatewayPort = await freePort()
-    bank = await startService({ TB_CONTEXT_PATH: '/timebank', TB_ALLOWED_ORIGINS: `http://127.0.0.1:${gatewayPort}` })
-    gateway = await startService({ TB_PORT: String(gatewayPort), TB_UPSTREAM: `${bank.url}/timebank` })
-    browser = await launchBrowser()
-    folder = mkdtempSync(join(tmpdir(), 'tb-gateway-photo-'))
-  })
   after(async () => {
-    await browser?.close()
-    await gateway?.stop()
     await bank?.stop()
     rmSync(folder, { recursive: true, force: true })
   })
@@ -156,7 +153,7 @@ describe('the app through a gateway in front of a bank\'s own service', () => {
   })
 
   it('with the bank stopped, a screen shows its failure notice within the client\'s time-out', async () => {
-    const phone = await openPhone(browser, gateway, '/#/index')
+    const phone = await phoneAt('/#/index')
     await phone.page.waitForURL(/#\/main$/)
     await bank.stop()
     const started = Date.now()

@@ -6,6 +6,7 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { after, before } from 'node:test'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 
 export const demoPassword = 'demo-pass-2026'
@@ -141,6 +142,48 @@ export async function openPhone(browser: Browser, service: Service, path = '/#/i
   })
   await page.goto(service.url + path)
   return { context, page, errors }
+}
+
+export interface PhoneSession {
+  /** The service of the block (its address, data and operator commands), usable in its tests and hooks. */
+  readonly service: Service
+  /** Chromium, for a context a journey sets up itself. */
+  browser: () => Browser
+  /** A fresh phone showing `path` of the app (see openPhone). */
+  phoneAt: (path?: string) => Promise<Phone>
+}
+
+/**
+ * The set-up of a describe block of journeys: its `before` starts the service (with `env`, or what `env()`
+ * gives at that moment) and Chromium, its `after` closes both. Hooks the block registers later run after
+ * these, so they may use the service already.
+ */
+export function phoneSession(env: Record<string, string> | (() => Promise<Record<string, string>>) = {}): PhoneSession {
+  let service: Service | undefined
+  let browser: Browser | undefined
+  before(async () => {
+    service = await startService(typeof env === 'function' ? await env() : env)
+    browser = await launchBrowser()
+  })
+  after(async () => {
+    await browser?.close()
+    await service?.stop()
+  })
+  function started<T>(value: T | undefined): T {
+    if (value === undefined) throw new Error('the phone session is used before its describe block started it')
+    return value
+  }
+  return {
+    service: {
+      get url() { return started(service).url },
+      get dataDir() { return started(service).dataDir },
+      output: () => started(service).output(),
+      admin: (args, extra) => started(service).admin(args, extra),
+      stop: () => started(service).stop(),
+    },
+    browser: () => started(browser),
+    phoneAt: (path) => openPhone(started(browser), started(service), path),
+  }
 }
 
 /** The latest verification code the development SMS gateway sent to `phone` (the outbox lists newest first). */

@@ -1,22 +1,12 @@
-import { after, before, describe, it } from 'node:test'
+import { describe, it } from 'node:test'
 import assert from 'node:assert/strict'
-import type { Browser } from 'playwright-core'
-import { launchBrowser, openPhone, startService, type Service } from './harness.ts'
+import { phoneSession } from './harness.ts'
 
 describe('a visitor on the home screen', () => {
-  let service: Service
-  let browser: Browser
-  before(async () => {
-    service = await startService()
-    browser = await launchBrowser()
-  })
-  after(async () => {
-    await browser?.close()
-    await service?.stop()
-  })
+  const { phoneAt } = phoneSession()
 
   it('sees the seeded dynamics, latest demands and gifts, and "我" leads to the login screen', async () => {
-    const { page, errors } = await openPhone(browser, service)
+    const { page, errors } = await phoneAt()
     await page.waitForURL(/#\/main$/)
     assert.equal(await page.title(), '澜岑时间银行')
     const ticker = page.locator('[data-test=ticker] .tb-row')
@@ -40,7 +30,7 @@ describe('a visitor on the home screen', () => {
   })
 
   it('sees a notice as a band 80% wide from 40% of the screen down, which taps go through', async () => {
-    const { page, errors } = await openPhone(browser, service, '/#/login')
+    const { page, errors } = await phoneAt('/#/login')
     await page.getByRole('button', { name: '登录' }).click()
     const band = page.locator('.tb-toast', { hasText: '请输入用户名!' })
     await band.waitFor()

@@ -3,9 +3,9 @@ import assert from 'node:assert/strict'
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import type { Browser, Page } from 'playwright-core'
+import type { Page } from 'playwright-core'
 import sharp from 'sharp'
-import { demoPassword, launchBrowser, openPhone, startService, callFromPage, type Service } from './harness.ts'
+import { callFromPage, demoPassword, phoneSession } from './harness.ts'
 
 
 /** Waits until the picture has loaded with a real size; returns its address. */
@@ -18,22 +18,17 @@ async function loadedPicture(page: Page, selector: string): Promise<string> {
 }
 
 describe('a member in the member centre', () => {
-  let service: Service
-  let browser: Browser
+  const { service, phoneAt } = phoneSession()
   let folder: string
-  before(async () => {
-    service = await startService()
-    browser = await launchBrowser()
+  before(() => {
     folder = mkdtempSync(join(tmpdir(), 'tb-photo-'))
   })
-  after(async () => {
-    await browser?.close()
-    await service?.stop()
+  after(() => {
     rmSync(folder, { recursive: true, force: true })
   })
 
   it('sees the dashboard, changes the head photo, keeps two addresses with the second as default, and logs out', async () => {
-    const { page, errors } = await openPhone(browser, service, '/#/main')
+    const { page, errors } = await phoneAt('/#/main')
     await page.waitForURL(/#\/main$/)
     await page.locator('.tb-bottombar button', { hasText: '我' }).click()
     await page.waitForURL(/#\/login$/)

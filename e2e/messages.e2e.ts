@@ -1,7 +1,7 @@
-import { after, before, describe, it } from 'node:test'
+import { before, describe, it } from 'node:test'
 import assert from 'node:assert/strict'
-import type { Browser, Page } from 'playwright-core'
-import { launchBrowser, openPhone, startService, type Service } from './harness.ts'
+import type { Page } from 'playwright-core'
+import { phoneSession } from './harness.ts'
 
 const password = 'journey-pass-1'
 
@@ -14,25 +14,18 @@ async function logIn(page: Page, login: string): Promise<void> {
 }
 
 describe('a member\'s messages', () => {
-  let service: Service
-  let browser: Browser
-  before(async () => {
-    service = await startService()
-    browser = await launchBrowser()
+  const { service, phoneAt } = phoneSession()
+  before(() => {
     const env = { TB_PASSWORD: password }
     service.admin(['member', 'add', '--login', 'xiaozhou', '--phone', '13912340001', '--name', '小周', '--complete'], env)
     service.admin(['member', 'add', '--login', 'laoli', '--phone', '13912340002', '--name', '老李', '--complete'], env)
     service.admin(['coins', 'grant', '--login', 'laoli', '--amount', '20'])
   })
-  after(async () => {
-    await browser?.close()
-    await service?.stop()
-  })
 
   it('an invitation to a team is read, accepted, and the team shows on my teams', async () => {
     service.admin(['team', 'add', '--name', '楼道互助小组'])
     service.admin(['team', 'invite', '--team', '楼道互助小组', '--login', 'xiaozhou'])
-    const { page, errors } = await openPhone(browser, service, '/#/index')
+    const { page, errors } = await phoneAt('/#/index')
     await page.waitForURL(/#\/main$/)
     await logIn(page, 'xiaozhou')
 
@@ -67,8 +60,8 @@ describe('a member\'s messages', () => {
   })
 
   it('the publisher chooses the member from the application\'s message; the member\'s "查看" leads to the demands to evaluate', async () => {
-    const publisher = await openPhone(browser, service, '/#/index')
-    const member = await openPhone(browser, service, '/#/index')
+    const publisher = await phoneAt('/#/index')
+    const member = await phoneAt('/#/index')
     const pa = publisher.page
     const pb = member.page
     await logIn(pa, 'laoli')

@@ -1,22 +1,12 @@
-import { after, before, describe, it } from 'node:test'
+import { describe, it } from 'node:test'
 import assert from 'node:assert/strict'
-import type { Browser } from 'playwright-core'
-import { launchBrowser, openPhone, startService, type Service } from './harness.ts'
+import { phoneSession } from './harness.ts'
 
 describe('a phone opening the app', () => {
-  let service: Service
-  let browser: Browser
-  before(async () => {
-    service = await startService()
-    browser = await launchBrowser()
-  })
-  after(async () => {
-    await browser?.close()
-    await service?.stop()
-  })
+  const { service, browser, phoneAt } = phoneSession()
 
   it('launches it again without a network: the shell with its header and the busy notice, no cached answers', async () => {
-    const { context, page } = await openPhone(browser, service)
+    const { context, page } = await phoneAt()
     await page.locator('[data-test=latest] .tb-row').first().waitFor()
     // the worker is registered once the network is quiet and is active once everything is precached
     const deadline = Date.now() + 30_000
@@ -56,7 +46,7 @@ describe('a phone opening the app', () => {
   })
 
   it('paints the header band with the app\'s name before any script has run', async () => {
-    const context = await browser.newContext({ javaScriptEnabled: false, viewport: { width: 375, height: 667 } })
+    const context = await browser().newContext({ javaScriptEnabled: false, viewport: { width: 375, height: 667 } })
     const page = await context.newPage()
     await page.goto(`${service.url}/#/index`)
     const band = page.locator('#app header')

@@ -1,30 +1,23 @@
-import { after, before, describe, it } from 'node:test'
+import { before, describe, it } from 'node:test'
 import assert from 'node:assert/strict'
-import type { Browser, Page } from 'playwright-core'
-import { latestCode, launchBrowser, openPhone, startService, callFromPage, logInOnScreen, type Service } from './harness.ts'
+import type { Page } from 'playwright-core'
+import { callFromPage, latestCode, logInOnScreen, phoneSession } from './harness.ts'
 
 
 /** A row of a cell list by its title. */
 const row = (page: Page, title: string) => page.locator('.van-cell', { has: page.locator('.van-cell__title', { hasText: title }) })
 
 describe('a member completing the profile', () => {
-  let service: Service
-  let browser: Browser
+  const { service, phoneAt } = phoneSession()
   const password = 'first_pass_1'
   const phone = '13712340002'
   const newPhone = '13712340003'
-  before(async () => {
-    service = await startService()
-    browser = await launchBrowser()
+  before(() => {
     service.admin(['member', 'add', '--login', 'sunli', '--phone', phone, '--name', '孙丽'], { TB_PASSWORD: password })
-  })
-  after(async () => {
-    await browser?.close()
-    await service?.stop()
   })
 
   it('fills basic data, communities, member type, skill and an address; the profile is then complete', async () => {
-    const { page, errors } = await openPhone(browser, service, '/#/login')
+    const { page, errors } = await phoneAt('/#/login')
     await logInOnScreen(page, 'sunli', password)
     await page.getByText('是否立即完善？', { exact: false }).waitFor()
     assert.notEqual((await callFromPage(page, '/phone/user/checkBaseInfo.action')).message, 'yes')
@@ -100,7 +93,7 @@ describe('a member completing the profile', () => {
   })
 
   it('changes the password and logs in with the new one', async () => {
-    const { page, errors } = await openPhone(browser, service, '/#/login')
+    const { page, errors } = await phoneAt('/#/login')
     await logInOnScreen(page, 'sunli', password)
     await page.waitForURL(/#\/me$/)
     await page.goto(`${service.url}/#/grxx`)
@@ -127,7 +120,7 @@ describe('a member completing the profile', () => {
   })
 
   it('proves the bound number with one code and binds a new number with a second', async () => {
-    const { page, errors } = await openPhone(browser, service, '/#/login')
+    const { page, errors } = await phoneAt('/#/login')
     await logInOnScreen(page, 'sunli', 'second_pass_2')
     await page.waitForURL(/#\/me$/)
     await page.goto(`${service.url}/#/grxx`)

@@ -1,12 +1,12 @@
 // Two members on two phones: A publishes a demand (a category, a new address added inside the address
 // picker, a validity day), B applies for it, A looks at the applicant and chooses B. The price moves to
 // escrow at publication and stays there; the ledger is sound afterwards.
-import { after, before, describe, it } from 'node:test'
+import { before, describe, it } from 'node:test'
 import assert from 'node:assert/strict'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
-import type { Browser, Page } from 'playwright-core'
-import { demoPassword, launchBrowser, openPhone, startService, logInOnScreen, type Service } from './harness.ts'
+import type { Page } from 'playwright-core'
+import { demoPassword, logInOnScreen, phoneSession, type Service } from './harness.ts'
 
 const alice = { login: 'journey_a', phone: '13911110001', name: '安雅' }
 const bob = { login: 'journey_b', phone: '13911110002', name: '柏舟' }
@@ -19,23 +19,16 @@ async function logIn(page: Page, service: Service, member: { login: string }) {
 }
 
 describe('publishing a demand and choosing its undertaker', () => {
-  let service: Service
-  let browser: Browser
-  before(async () => {
-    service = await startService()
+  const { service, phoneAt } = phoneSession()
+  before(() => {
     for (const m of [alice, bob]) {
       service.admin(['member', 'add', '--login', m.login, '--phone', m.phone, '--name', m.name, '--complete'], { TB_PASSWORD: demoPassword })
     }
-    browser = await launchBrowser()
-  })
-  after(async () => {
-    await browser?.close()
-    await service?.stop()
   })
 
   it('A publishes, B applies, A chooses B; the price is held in escrow', async () => {
-    const a = await openPhone(browser, service)
-    const b = await openPhone(browser, service)
+    const a = await phoneAt()
+    const b = await phoneAt()
     await logIn(a.page, service, alice)
     await logIn(b.page, service, bob)
 

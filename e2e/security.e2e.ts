@@ -1,19 +1,9 @@
-import { after, before, describe, it } from 'node:test'
+import { describe, it } from 'node:test'
 import assert from 'node:assert/strict'
-import type { Browser } from 'playwright-core'
-import { launchBrowser, openPhone, startService, type Service } from './harness.ts'
+import { phoneSession } from './harness.ts'
 
 describe('the app under its Content-Security-Policy', () => {
-  let service: Service
-  let browser: Browser
-  before(async () => {
-    service = await startService()
-    browser = await launchBrowser()
-  })
-  after(async () => {
-    await browser?.close()
-    await service?.stop()
-  })
+  const { service, browser, phoneAt } = phoneSession()
 
   it('is served with the policy, runs with it, and a foreign script or frame is blocked and reported', async () => {
     const page = await fetch(`${service.url}/`)
@@ -22,7 +12,7 @@ describe('the app under its Content-Security-Policy', () => {
     assert.match(csp, /frame-ancestors 'none'/)
     assert.equal(page.headers.get('x-frame-options'), 'DENY')
 
-    const phone = await openPhone(browser, service)
+    const phone = await phoneAt()
     await phone.page.waitForURL(/#\/main$/)
     await phone.page.locator('[data-test=latest] .tb-row').first().waitFor()
     assert.deepEqual(phone.errors, [])
@@ -40,7 +30,7 @@ describe('the app under its Content-Security-Policy', () => {
   })
 
   it('cannot be framed by another page', async () => {
-    const context = await browser.newContext()
+    const context = await browser().newContext()
     const page = await context.newPage()
     // a page of another origin (about:blank) with a frame of the app
     await page.setContent(`<iframe src="${service.url}/#/main" width="375" height="600"></iframe>`)

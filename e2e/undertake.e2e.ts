@@ -5,18 +5,17 @@
 import { after, before, describe, it } from 'node:test'
 import assert from 'node:assert/strict'
 import { join } from 'node:path'
-import type { Browser, Locator, Page } from 'playwright-core'
+import type { Locator, Page } from 'playwright-core'
 import { DATABASE_FILE, openDatabase, type DB } from '../server/db/connection.ts'
 import { memberBalance } from '../server/domain/ledger.ts'
-import { demoPassword, launchBrowser, openPhone, startService, type Phone, type Service } from './harness.ts'
+import { demoPassword, phoneSession, type Phone } from './harness.ts'
 
 // Both have a complete profile (the undertaker may apply) and the publisher a default service address.
 const PUBLISHER = 'wangxiuying'
 const UNDERTAKER = 'yangwei'
 
 describe('undertaking, disputes and evaluation on two phones', () => {
-  let service: Service
-  let browser: Browser
+  const { service, phoneAt } = phoneSession()
   let db: DB
   const memberId = (login: string) => db.prepare('SELECT id FROM members WHERE login_id = ?').pluck().get(login) as number
 
@@ -58,7 +57,7 @@ describe('undertaking, disputes and evaluation on two phones', () => {
 
   /** A phone logged in as the member through the login screen. */
   async function phoneOf(login: string): Promise<Phone> {
-    const phone = await openPhone(browser, service, '/#/login')
+    const phone = await phoneAt('/#/login')
     await phone.page.getByPlaceholder('手机号/用户名').fill(login)
     await phone.page.getByPlaceholder('密码').fill(demoPassword)
     await phone.page.getByRole('button', { name: '登录', exact: true }).click()
@@ -81,16 +80,10 @@ describe('undertaking, disputes and evaluation on two phones', () => {
     await page.waitForLoadState('networkidle')
   }
 
-  before(async () => {
-    service = await startService()
-    browser = await launchBrowser()
+  before(() => {
     db = openDatabase(join(service.dataDir, DATABASE_FILE))
   })
-  after(async () => {
-    db?.close()
-    await browser?.close()
-    await service?.stop()
-  })
+  after(() => db?.close())
 
   it('a negotiation rejected, raised again and agreed, then both evaluations: the agreed coins change hands', async () => {
     const title = '帮忙搬家整理书籍'

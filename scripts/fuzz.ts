@@ -1,11 +1,12 @@
-// Sends many malformed and hostile requests to every operation of the service and counts the answers
-// with an HTTP status of 500 or above, which must stay 0.
+// Sends many malformed and hostile requests to every operation of the service, half of them straight to
+// it and half through a gateway in front of it, and counts the answers with an HTTP status of 500 or
+// above, which must stay 0 both ways.
 //
 //   npm run fuzz                       (100,000 requests, at most 10 minutes)
 //   npm run fuzz -- --count 20000 --seconds 60 --seed 7
 //
-// The service runs in this process on a temporary data directory with the demo data and listens on
-// 127.0.0.1 only; the script stops after --count requests or --seconds, whichever comes first. Some
+// The service and the gateway run in this process on a temporary data directory with the demo data and
+// listen on 127.0.0.1 only; the script stops after --count requests or --seconds, whichever comes first. Some
 // requests carry a login of a demo member, so that the handlers behind the login gate are fuzzed too.
 // At the end it runs the ledger check on what the requests left behind.
 import { mkdtempSync, rmSync } from 'node:fs'
@@ -13,6 +14,7 @@ import { Agent, request } from 'node:http'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { buildApp } from '../server/app.ts'
+import { buildGateway } from '../server/gateway/gateway.ts'
 import { openDataDirectory } from '../server/admin/datadir.ts'
 import { checkInvariants } from '../server/domain/ledger.ts'
 import { hashPassword } from '../server/domain/passwords.ts'
@@ -68,7 +70,10 @@ async function main(): Promise<void> {
   await seedDatabase(db, { passwordHash: await hashPassword('fuzz-password', { N: 1024, r: 8, p: 1 }), now: new Date() })
   const app = await buildApp({ db, dataDir: dir, staticDir: false })
   await app.listen({ host: '127.0.0.1', port: 0 })
-  const port = (app.server.address() as { port: number }).port
+  const servicePort = (app.server.address() as { port: number }).port
+  const gateway = await buildGateway({ upstream: `http://127.0.0.1:${servicePort}${app.service.settings.contextPath}`, staticDir: false })
+  await gateway.listen({ host: '127.0.0.1', port: 0 })
+  const gatewayPort = (gateway.server.address() as { port: number }).port
   const targets = fuzzTargets(app.service.settings.contextPath)
   const members = db.prepare('SELECT id FROM members ORDER BY id LIMIT 8').pluck().all() as number[]
 
@@ -77,12 +82,15 @@ async function main(): Promise<void> {
   const tokens = newTokens()
 
   const agent = new Agent({ keepAlive: true, maxSockets: CONCURRENCY })
-  const statuses = new Map<number, number>()
+  const statuses = { service: new Map<number, number>(), gateway: new Map<number, number>() }
   const failures = new Map<string, { count: number; example: string }>()
   const deadline = Date.now() + SECONDS * 1000
   let sent = 0
 
   const one = (): Promise<void> => {
+    const via = random() < 0.5 ? 'service' : 'gateway'
+    const port = via === 'service' ? servicePort : gatewayPort
+    const counted = statuses[via]
     const target = pick(targets)
     const parts: string[] = []
     // a request line stays within what the server reads (16 KB of headers): one long value at most
@@ -113,20 +121,20 @@ async function main(): Promise<void> {
           res.resume()
           res.on('end', () => {
             const status = res.statusCode ?? 0
-            statuses.set(status, (statuses.get(status) ?? 0) + 1)
+            counted.set(status, (counted.get(status) ?? 0) + 1)
             if (status >= 500) {
-              const f = failures.get(target.path) ?? { count: 0, example: path.slice(0, 300) }
+              const f = failures.get(`${target.path} (${via})`) ?? { count: 0, example: path.slice(0, 300) }
               f.count++
-              failures.set(target.path, f)
+              failures.set(`${target.path} (${via})`, f)
             }
             resolve()
           })
         })
       req.on('error', (err) => {
-        statuses.set(-1, (statuses.get(-1) ?? 0) + 1)
-        const f = failures.get(`${target.path} (${err.message})`) ?? { count: 0, example: path.slice(0, 300) }
+        counted.set(-1, (counted.get(-1) ?? 0) + 1)
+        const f = failures.get(`${target.path} (${via}: ${err.message})`) ?? { count: 0, example: path.slice(0, 300) }
         f.count++
-        failures.set(`${target.path} (${err.message})`, f)
+        failures.set(`${target.path} (${via}: ${err.message})`, f)
         resolve()
       })
       req.end()
@@ -144,18 +152,23 @@ async function main(): Promise<void> {
   }))
   const seconds = (Date.now() - started) / 1000
   agent.destroy()
+  await gateway.close()
   await app.close()
 
   const problems = checkInvariants(db)
   db.close()
-  const errors5xx = [...statuses].filter(([s]) => s >= 500).reduce((n, [, c]) => n + c, 0)
+  const all = [...statuses.service, ...statuses.gateway]
+  const errors5xx = all.filter(([s]) => s >= 500).reduce((n, [, c]) => n + c, 0)
   console.log(`${sent} requests to ${targets.length} operations in ${seconds.toFixed(1)} s`)
-  console.log(`statuses: ${[...statuses].sort((a, b) => a[0] - b[0]).map(([s, c]) => `${s === -1 ? 'no answer' : s}: ${c}`).join(', ')}`)
+  for (const via of ['service', 'gateway'] as const) {
+    const shown = [...statuses[via]].sort((a, b) => a[0] - b[0]).map(([s, c]) => `${s === -1 ? 'no answer' : s}: ${c}`).join(', ')
+    console.log(`statuses ${via === 'service' ? 'from the service' : 'through the gateway'}: ${shown}`)
+  }
   for (const [path, f] of failures) console.log(`  ${f.count} × ${path}\n    e.g. ${f.example}`)
   console.log(`ledger check: ${problems.length === 0 ? 'sound' : problems.join('; ')}`)
   console.log(`5xx answers: ${errors5xx}`)
   rmSync(dir, { recursive: true, force: true })
-  process.exitCode = errors5xx === 0 && problems.length === 0 && !statuses.has(-1) ? 0 : 1
+  process.exitCode = errors5xx === 0 && problems.length === 0 && !all.some(([s]) => s === -1) ? 0 : 1
 }
 
 main().catch((err) => {

@@ -8,12 +8,13 @@ import { fileURLToPath } from 'node:url'
 import compress from '@fastify/compress'
 import cookie from '@fastify/cookie'
 import fastifyStatic from '@fastify/static'
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify'
 import { DATABASE_FILE, openDatabase, type DB } from './db/connection.ts'
 import { RequestLog, type ServiceLogger } from './logging.ts'
 import { registerModules } from './modules/index.ts'
 import { registerPictures } from './http/pictures.ts'
 import { contentSecurityPolicy, HSTS } from './http/headers.ts'
+import { ADDRESS_PROBE_HEADER, hostCheck, refuseHost, SEEN_ADDRESS_HEADER } from './http/hosts.ts'
 import { HotReads } from './http/hot_reads.ts'
 import { DEFAULT_SETTINGS, normaliseContextPath, type Settings } from './settings.ts'
 import './http/operation.ts'
@@ -82,8 +83,13 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     : null
   // the home lists kept in memory are answered before the framework sees the request
   const hotReads = new HotReads(db, settings)
+  // a Host that is not one of the service's own is refused before anything else reads the request
+  const hostAllowed = hostCheck(settings.host, settings.allowedHosts)
   const serverFactory = (handler: (req: IncomingMessage, res: ServerResponse) => void) => {
-    const listener = (req: IncomingMessage, res: ServerResponse) => { if (!hotReads.answer(req, res)) handler(req, res) }
+    const listener = (req: IncomingMessage, res: ServerResponse) => {
+      if (!hostAllowed(req)) refuseHost(res)
+      else if (!hotReads.answer(req, res)) handler(req, res)
+    }
     // with TB_TLS_CERT/TB_TLS_KEY the service itself speaks https
     return tls ? createHttpsServer(tls, listener) : createServer(checking, listener)
   }
@@ -104,11 +110,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
 
   const csp = contentSecurityPolicy(staticDir === false ? undefined : join(staticDir, 'index.html'))
   app.addHook('onSend', async (request, reply) => {
-    reply.header('x-content-type-options', 'nosniff')
-    reply.header('referrer-policy', 'same-origin')
-    reply.header('content-security-policy', csp)
-    reply.header('x-frame-options', 'DENY')
-    if (request.protocol === 'https') reply.header('strict-transport-security', HSTS)
+    securityHeaders(reply, csp, request.protocol === 'https')
+    if (request.headers[ADDRESS_PROBE_HEADER] !== undefined) reply.header(SEEN_ADDRESS_HEADER, request.ip)
     // an answer given before the body arrived (a refused upload) closes the connection rather than
     // waiting for the rest of a body that may never come
     if (!request.raw.complete) reply.header('connection', 'close')
@@ -140,6 +143,16 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
 
   if (staticDir !== false) await serveClient(app, base, staticDir)
   return app
+}
+
+/** What keeps the service's pages from being sniffed, framed or made to run foreign code, and holds the
+ *  browser to https once it came over https; the gateway's client files carry the same. */
+export function securityHeaders(reply: FastifyReply, csp: string, https: boolean): void {
+  reply.header('x-content-type-options', 'nosniff')
+  reply.header('referrer-policy', 'same-origin')
+  reply.header('content-security-policy', csp)
+  reply.header('x-frame-options', 'DENY')
+  if (https) reply.header('strict-transport-security', HSTS)
 }
 
 /** Serves the built client under `{base}/` (and redirects `{base}` there); the gateway serves it the same way. */

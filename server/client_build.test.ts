@@ -1,8 +1,9 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { spawn } from 'node:child_process'
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { clientState, recordBuild } from './client_build.ts'
+import { buildQuietly, clientState, recordBuild } from './client_build.ts'
 
 /** A repository with a client, its build configuration and a build in dist/ recorded for it. */
 function builtRepository(): string {
@@ -49,5 +50,29 @@ describe('whether npm start builds the client', () => {
     change(root)
     expect(clientState(root, { VITE_SERVICE_PHONE: '0571-1', ...env })).toBe(state)
     rmSync(root, { recursive: true, force: true })
+  })
+})
+
+describe('the build as npm start shows it', () => {
+  const node = (script: string) => () => spawn(process.execPath, ['-e', script], { stdio: ['ignore', 'pipe', 'pipe'] })
+
+  it('shows a few progress lines of a real build\'s output, not one per file', async () => {
+    const output = readFileSync(new URL('./client_build.fixture.txt', import.meta.url), 'utf8')
+    const shown: string[] = []
+    const code = await buildQuietly('.', (l) => shown.push(l), node(`process.stdout.write(${JSON.stringify(output)})`))
+    expect(code).toBe(0)
+    expect(output.split('\n').length).toBeGreaterThan(100)
+    expect(shown.length).toBeLessThanOrEqual(12)
+    expect(shown).toEqual(expect.arrayContaining(['  ✓ 633 modules transformed.', '  ✓ built in 1.65s']))
+  })
+
+  it('shows the end of the whole output when the build fails', async () => {
+    const shown: string[] = []
+    const code = await buildQuietly('.', (l) => shown.push(l),
+      node("for (let i = 0; i < 100; i++) console.log('dist/assets/a' + i + '.js  1 kB'); console.error('[vite]: Rollup failed to resolve import \"x\"'); process.exit(3)"))
+    expect(code).toBe(3)
+    expect(shown).toContain('the build failed (exit code 3); its last lines:')
+    expect(shown.at(-1)).toBe('  [vite]: Rollup failed to resolve import "x"')
+    expect(shown.length).toBeLessThanOrEqual(45)
   })
 })

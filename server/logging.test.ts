@@ -2,7 +2,8 @@ import { Writable } from 'node:stream'
 import { describe, expect, it } from 'vitest'
 import { buildApp } from './app.ts'
 import { openDatabase } from './db/connection.ts'
-import { createLogger, logOptionsFromEnv, type LogOptions } from './logging.ts'
+import { createLogger, logOptionsFromEnv, REPEAT_MS, type LogOptions } from './logging.ts'
+import { addMember } from './testing/service.ts'
 import { SESSION_COOKIE } from './http/session.ts'
 
 describe('log settings', () => {
@@ -63,5 +64,38 @@ describe('the service\'s log', () => {
     await s.request(secretCall)
     expect(s.lines).toHaveLength(1)
     expect(s.lines[0]).toMatch(/^\[\d{4}-\d\d-\d\d \d\d:\d\d:\d\d\] INFO: GET \/phone\/user\/login\.action 200 [\d.]+ ms\n$/)
+  })
+})
+
+describe('the service\'s log under a fault', () => {
+  /** A service whose database has no room left for one more row of login failures. */
+  async function fullDisk(format: LogOptions['format']) {
+    const lines: string[] = []
+    const sink = new Writable({ write(chunk, _encoding, done) { lines.push(String(chunk)); done() } })
+    let now = 0
+    const db = openDatabase(':memory:')
+    await addMember(db, { login: 'qian' })
+    db.pragma(`max_page_count = ${db.pragma('page_count', { simple: true }) as number}`)
+    const fill = db.prepare('INSERT INTO login_failures (key, window_start, failures) VALUES (?, 0, 0)')
+    expect(() => { for (let i = 0; ; i++) fill.run(`fill:${i}`) }).toThrow(/full/)
+    const app = await buildApp({ db, staticDir: false, logger: createLogger({ level: 'notice', format }, sink, () => now) })
+    const login = () => app.inject({ url: '/phone/user/login.action?loginId=qian&loginPassword=wrong&callbackparam=cb',
+      headers: { 'sec-fetch-site': 'same-origin' } })
+    return { lines, login, later: (ms: number) => { now += ms } }
+  }
+
+  it.each(['json', 'text'] as const)('a full disk writes one short line a second, without a stack (%s)', async (format) => {
+    const s = await fullDisk(format)
+    for (let i = 0; i < 1000; i++) expect((await s.login()).statusCode).toBe(500)
+    expect(s.lines).toHaveLength(1)
+    s.later(REPEAT_MS)
+    await s.login()
+    expect(s.lines).toHaveLength(2)
+    expect(s.lines[1]).toMatch(/999 more like it left out/)
+    for (const line of s.lines) {
+      expect(line).toMatch(/SQLITE_FULL|database or disk is full/)
+      expect(line).not.toMatch(/(\n|\\n)\s+at /)
+      expect(line.length).toBeLessThan(600)
+    }
   })
 })

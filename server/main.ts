@@ -12,8 +12,10 @@ import { startGateway } from './gateway/start.ts'
 import { openDataDirectory } from './admin/datadir.ts'
 import { hashPassword } from './domain/passwords.ts'
 import { startHousekeeping, type HousekeepingReport } from './housekeeping.ts'
+import { startSmsDelivery } from './sms/start.ts'
 import { createLogger, logOptionsFromEnv, type LogOptions, type ServiceLogger } from './logging.ts'
 import { isFresh, seedDatabase } from './seed/seed.ts'
+import { nextSteps } from './seed/empty.ts'
 import { DEFAULT_SETTINGS, settingsFromEnv, type Settings } from './settings.ts'
 
 const STOP_WAIT_MS = 10_000
@@ -102,7 +104,7 @@ async function main(): Promise<void> {
   const db = openDataDirectory(dataDir)
   let shownPassword: string | undefined
   let seeded = false
-  if (isFresh(db)) {
+  if (isFresh(db) && settings.seed === 'demo') {
     const password = settings.demoPassword ?? randomPassword()
     await seedDatabase(db, { passwordHash: await hashPassword(password), now: new Date(), giftPictureDir: join(dataDir, GIFT_PICTURE_DIR) })
     shownPassword = settings.demoPassword ? undefined : password
@@ -127,7 +129,9 @@ async function main(): Promise<void> {
       for (const n of nets ?? []) if (n.family === 'IPv4' && !n.internal) log.notice(`from a phone on this network: ${scheme}://${n.address}:${port}${path}`)
     }
   }
+  const emptyBank = nextSteps(db, (words) => adminCommand(words, dataDir))
   if (seeded) announceSeed(log, logOptions.format, dataDir, shownPassword)
+  else if (emptyBank) log.notice(emptyBank)
   else {
     log.notice(`logins: ${adminCommand('member list', dataDir)}; ` +
       `a new password: TB_PASSWORD=... ${adminCommand('member password --login ID', dataDir)}`)
@@ -136,6 +140,7 @@ async function main(): Promise<void> {
   // after the first answers can be given, not before; the ledger check runs in a worker thread
   const housekeeping = startHousekeeping({ db, file: join(dataDir, DATABASE_FILE), settings,
     report: (r) => logHousekeeping(log, r), failed: (err) => log.error({ err }, 'housekeeping failed') })
+  const delivery = startSmsDelivery({ db, settings, log: { info: (m) => log.info(m), warn: (m) => log.warn(m) } })
 
   let stopping = false
   const stop = (signal: NodeJS.Signals) => {
@@ -150,7 +155,7 @@ async function main(): Promise<void> {
       log.warn(`requests still open ${STOP_WAIT_MS / 1000} s after ${signal}: exiting without them`)
       process.exit(1)
     }, STOP_WAIT_MS).unref()
-    Promise.all([app.close(), housekeeping.stop()])
+    Promise.all([app.close(), housekeeping.stop(), delivery.stop()])
       .then(() => {
         db.close()
         log.notice('stopped')

@@ -1,4 +1,5 @@
 // The service's settings, read from the environment at start. Nothing secret has a default here.
+import { availableParallelism } from 'node:os'
 
 export interface Settings {
   /** TB_PORT */
@@ -13,8 +14,13 @@ export interface Settings {
   allowedOrigins: string[]
   /** TB_OPENING_GRANT: coins a new member receives, in tenths */
   openingGrantTenths: number
-  /** TB_SMS_GATEWAY: only 'outbox' (the development gateway read by `npm run admin -- sms outbox`) */
-  smsGateway: 'outbox'
+  /** TB_SMS_GATEWAY: 'outbox' (the development gateway read by `npm run admin -- sms outbox`), 'webhook',
+   *  'aliyun' or 'tencent' (delivered after the operation's commit by the delivery worker) */
+  smsGateway: SmsGatewayName
+  /** the settings of the chosen delivering gateway (see SmsSettings) */
+  sms: SmsSettings
+  /** TB_SEED: what a fresh data directory gets: 'demo' (the demo time bank) or 'none' (the schema only) */
+  seed: 'demo' | 'none'
   /** TB_DEMO_PASSWORD: the demo members' password at seeding; random when not set */
   demoPassword: string | undefined
   /** a login ends after this long without a request … */
@@ -38,6 +44,38 @@ export interface Settings {
   codeSendsPerHour: number
   /** a request (headers and body) must arrive within this time; a slow phone's 5 MB upload fits */
   requestTimeoutMs: number
+  /** TB_DEVICE_KEY: the key that signs device cookies (at least 32 characters); without it, one is
+   *  generated once and kept in device.key beside the database */
+  deviceKey: string | undefined
+  /** TB_ALLOWED_HOSTS: the host names requests may be addressed to (the Host header); empty: the host
+   *  the service listens on (every address of this machine for 0.0.0.0 or ::) and localhost */
+  allowedHosts: string[]
+  /** TB_WORKERS: processes sharing the port */
+  workers: number
+}
+
+export type SmsGatewayName = 'outbox' | 'webhook' | 'aliyun' | 'tencent'
+export const SMS_GATEWAYS: readonly SmsGatewayName[] = ['outbox', 'webhook', 'aliyun', 'tencent']
+
+/** What the delivering SMS gateways need; the secrets have no default and are never logged. */
+export interface SmsSettings {
+  /** TB_SMS_WEBHOOK_URL: where the webhook gateway posts each message */
+  webhookUrl?: string
+  /** TB_SMS_WEBHOOK_SECRET: the key of the X-Timebank-Signature HMAC */
+  webhookSecret?: string
+  /** TB_SMS_KEY_ID, TB_SMS_KEY_SECRET: the provider's key pair (Aliyun AccessKey, Tencent SecretId/SecretKey) */
+  keyId?: string
+  keySecret?: string
+  /** TB_SMS_SIGN_NAME: the approved signature (签名) the provider puts in front of the text */
+  signName?: string
+  /** TB_SMS_TEMPLATE: the approved template (Aliyun TemplateCode, Tencent TemplateId) with the code as its parameter */
+  template?: string
+  /** TB_SMS_APP_ID: Tencent's SmsSdkAppId */
+  appId?: string
+  /** TB_SMS_REGION: Tencent's region (ap-guangzhou by default) */
+  region?: string
+  /** TB_SMS_ENDPOINT: the provider's address instead of its public one, like https://dysmsapi.aliyuncs.com */
+  endpoint?: string
 }
 
 const DAY = 24 * 3600_000
@@ -50,6 +88,8 @@ export const DEFAULT_SETTINGS: Settings = {
   allowedOrigins: [],
   openingGrantTenths: 200,
   smsGateway: 'outbox',
+  sms: {},
+  seed: 'demo',
   demoPassword: undefined,
   sessionIdleMs: 7 * DAY,
   sessionAbsoluteMs: 90 * DAY,
@@ -61,6 +101,9 @@ export const DEFAULT_SETTINGS: Settings = {
   codeSendsPerAddress: 10,
   codeSendsPerHour: 200,
   requestTimeoutMs: 10 * 60_000,
+  deviceKey: undefined,
+  allowedHosts: [],
+  workers: 1,
 }
 
 /** '/timebank/' → '/timebank'; '' and '/' → ''. */
@@ -77,6 +120,17 @@ function countSetting(name: string, value: string): number {
   if (!/^[1-9]\d{0,8}$/.test(value)) throw new Error(`${name} "${value}" is not a whole number above 0`)
   return Number(value)
 }
+
+/** TB_WORKERS: a whole number of processes from 1 to 64; by default the cores available, at most 8. */
+export function workersSetting(value: string | undefined, cores = availableParallelism()): number {
+  if (value === undefined || value.trim() === '') return Math.max(1, Math.min(8, cores))
+  const n = countSetting('TB_WORKERS', value.trim())
+  if (n > 64) throw new Error(`TB_WORKERS "${value}" is more than 64 processes`)
+  return n
+}
+
+/** A host name or an address as a Host header names it, without a port: 'bank.example', '10.0.0.5', '::1'. */
+const HOST_NAME = /^([A-Za-z0-9-]+(\.[A-Za-z0-9-]+)*\.?|\[?[0-9A-Fa-f:.]*:[0-9A-Fa-f:.]*\]?)$/
 
 /** An IPv4 or IPv6 address, optionally with a /prefix. */
 const PROXY_ADDRESS = /^(\d{1,3}(\.\d{1,3}){3}|[0-9A-Fa-f:]*:[0-9A-Fa-f:.]*)(\/\d{1,3})?$/
@@ -102,6 +156,30 @@ function coinsSetting(name: string, value: string): number {
   return Math.round(Number(value) * 10)
 }
 
+/** The settings the chosen gateway needs, each required one present. */
+function smsSettings(gateway: SmsGatewayName, env: NodeJS.ProcessEnv): SmsSettings {
+  const need: Record<SmsGatewayName, string[]> = {
+    outbox: [],
+    webhook: ['TB_SMS_WEBHOOK_URL', 'TB_SMS_WEBHOOK_SECRET'],
+    aliyun: ['TB_SMS_KEY_ID', 'TB_SMS_KEY_SECRET', 'TB_SMS_SIGN_NAME', 'TB_SMS_TEMPLATE'],
+    tencent: ['TB_SMS_KEY_ID', 'TB_SMS_KEY_SECRET', 'TB_SMS_SIGN_NAME', 'TB_SMS_TEMPLATE', 'TB_SMS_APP_ID'],
+  }
+  const missing = need[gateway].filter((name) => !env[name]?.trim())
+  if (missing.length > 0) throw new Error(`TB_SMS_GATEWAY=${gateway} needs ${missing.join(', ')}`)
+  const sms: SmsSettings = {
+    webhookUrl: env.TB_SMS_WEBHOOK_URL?.trim(), webhookSecret: env.TB_SMS_WEBHOOK_SECRET, keyId: env.TB_SMS_KEY_ID?.trim(),
+    keySecret: env.TB_SMS_KEY_SECRET, signName: env.TB_SMS_SIGN_NAME?.trim(), template: env.TB_SMS_TEMPLATE?.trim(),
+    appId: env.TB_SMS_APP_ID?.trim(), region: env.TB_SMS_REGION?.trim(), endpoint: env.TB_SMS_ENDPOINT?.trim(),
+  }
+  for (const [name, value] of [['TB_SMS_WEBHOOK_URL', sms.webhookUrl], ['TB_SMS_ENDPOINT', sms.endpoint]] as const) {
+    if (value === undefined || value === '') continue
+    let url: URL | null = null
+    try { url = new URL(value) } catch { /* refused below */ }
+    if (!url || (url.protocol !== 'http:' && url.protocol !== 'https:')) throw new Error(`${name} "${value}" is not an http or https address`)
+  }
+  return Object.fromEntries(Object.entries(sms).filter(([, v]) => v !== undefined && v !== ''))
+}
+
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings {
   const s: Settings = { ...DEFAULT_SETTINGS }
   if (env.TB_PORT) {
@@ -118,8 +196,16 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     }
   }
   if (env.TB_OPENING_GRANT) s.openingGrantTenths = coinsSetting('TB_OPENING_GRANT', env.TB_OPENING_GRANT)
-  if (env.TB_SMS_GATEWAY && env.TB_SMS_GATEWAY !== 'outbox') {
-    throw new Error(`TB_SMS_GATEWAY "${env.TB_SMS_GATEWAY}" is unknown; the only gateway is "outbox"`)
+  if (env.TB_SMS_GATEWAY) {
+    if (!(SMS_GATEWAYS as readonly string[]).includes(env.TB_SMS_GATEWAY)) {
+      throw new Error(`TB_SMS_GATEWAY "${env.TB_SMS_GATEWAY}" is unknown; the gateways are ${SMS_GATEWAYS.join(', ')}`)
+    }
+    s.smsGateway = env.TB_SMS_GATEWAY as SmsGatewayName
+  }
+  s.sms = smsSettings(s.smsGateway, env)
+  if (env.TB_SEED) {
+    if (env.TB_SEED !== 'demo' && env.TB_SEED !== 'none') throw new Error(`TB_SEED "${env.TB_SEED}" is neither demo nor none`)
+    s.seed = env.TB_SEED
   }
   if (env.TB_DEMO_PASSWORD) s.demoPassword = env.TB_DEMO_PASSWORD
   if (env.TB_UPSTREAM) s.upstream = upstreamSetting(env.TB_UPSTREAM)
@@ -141,5 +227,16 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
   }
   if (env.TB_CODE_SENDS_PER_ADDRESS) s.codeSendsPerAddress = countSetting('TB_CODE_SENDS_PER_ADDRESS', env.TB_CODE_SENDS_PER_ADDRESS)
   if (env.TB_CODE_SENDS_PER_HOUR) s.codeSendsPerHour = countSetting('TB_CODE_SENDS_PER_HOUR', env.TB_CODE_SENDS_PER_HOUR)
+  if (env.TB_DEVICE_KEY) {
+    if (env.TB_DEVICE_KEY.trim().length < 32) throw new Error('TB_DEVICE_KEY is shorter than 32 characters')
+    s.deviceKey = env.TB_DEVICE_KEY.trim()
+  }
+  if (env.TB_ALLOWED_HOSTS) {
+    s.allowedHosts = env.TB_ALLOWED_HOSTS.split(',').map((h) => h.trim()).filter(Boolean)
+    for (const h of s.allowedHosts) {
+      if (!HOST_NAME.test(h)) throw new Error(`TB_ALLOWED_HOSTS entry "${h}" is not a host name like app.bank.example (no scheme, no port)`)
+    }
+  }
+  s.workers = workersSetting(env.TB_WORKERS)
   return s
 }

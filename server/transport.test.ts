@@ -50,6 +50,9 @@ describe('behind a reverse proxy', () => {
     const cookie = String(ok.headers['set-cookie'])
     expect(cookie).toMatch(/HttpOnly/)
     expect(/;\s*Secure/i.test(cookie)).toBe(believed)
+    // the login's and the device's cookie alike
+    expect(ok.cookies.map((c) => [c.name, c.httpOnly, c.sameSite, c.secure === true]))
+      .toEqual([['tb_session', true, 'Strict', believed], ['tb_device', true, 'Strict', believed]])
   })
 
   it('a state change whose Origin is the proxy\'s https address passes the guard only from the proxy', async () => {
@@ -165,6 +168,7 @@ describe('the https listener', () => {
     [{ TB_SESSION_IDLE_DAYS: '0' }, /TB_SESSION_IDLE_DAYS "0"/],
     [{ TB_SESSION_IDLE_DAYS: '100' }, /longer than TB_SESSION_ABSOLUTE_DAYS/],
     [{ TB_CODE_SENDS_PER_HOUR: '1e3' }, /TB_CODE_SENDS_PER_HOUR "1e3"/],
+    [{ TB_DEVICE_KEY: 'k'.repeat(31) }, /TB_DEVICE_KEY is shorter than 32 characters/],
   ])('refuses the settings %j with a sentence', (env, message) => {
     expect(() => settingsFromEnv(env)).toThrow(message)
   })
@@ -184,8 +188,15 @@ describe('settings of logins and codes', () => {
     expect([s.sessionIdleMs / 86_400_000, s.sessionAbsoluteMs / 86_400_000, s.codeSendsPerAddress, s.codeSendsPerHour])
       .toEqual([2, 30, 3, 50])
     expect(s.trustProxy).toEqual(['127.0.0.1', '10.0.0.0/8', '::1'])
+    expect([d.deviceKey, settingsFromEnv({ TB_DEVICE_KEY: 'k'.repeat(32) }).deviceKey]).toEqual([undefined, 'k'.repeat(32)])
   })
 })
+
+/** The service's whole policy with the page's script-src and style-src. */
+const policy = (scripts: string, styles: string) => [
+  "default-src 'self'", scripts, styles, "img-src 'self' data:", "font-src 'self' data:", "connect-src 'self'",
+  "object-src 'none'", "base-uri 'self'", "form-action 'self'", "frame-ancestors 'none'",
+].join('; ')
 
 describe('the content security policy', () => {
   it('allows only the page\'s own files and, by hash, its inline script and style; no framing', async () => {
@@ -195,17 +206,13 @@ describe('the content security policy', () => {
       '<script type="module" src="./assets/index-1.js"></script><script>window.x=1</script><title>澜岑时间银行</title>')
     writeFileSync(join(dist, 'assets', 'index-1.js'), '')
     const app = await buildApp({ staticDir: dist })
+    const style = `'sha256-${createHash('sha256').update('body{margin:0}').digest('base64')}'`
     for (const url of ['/', '/assets/index-1.js', '/phone/user/isLogin.action?callbackparam=cb']) {
       const res = await app.inject({ url, headers: sameOrigin })
       expect(res.headers['x-frame-options']).toBe('DENY')
-      const csp = String(res.headers['content-security-policy'])
-      expect(csp).toContain("default-src 'self'")
-      expect(csp).toContain("frame-ancestors 'none'")
-      expect(csp).toContain("img-src 'self' data:")
-      // sha256 of "window.x=1" and of "body{margin:0}"
-      expect(csp).toContain("script-src 'self' 'sha256-hUmDl3yY/7GaaX+Zuy8aEy8IzxgpBs7xccqYHs2/7kQ='")
-      expect(csp).toMatch(/style-src 'self' 'sha256-[A-Za-z0-9+/]{43}='/)
-      expect(csp).not.toMatch(/unsafe-inline|unsafe-eval|\*/)
+      // the whole policy: a directive lost or widened is a fault (sha256 of "window.x=1")
+      expect(res.headers['content-security-policy']).toBe(policy(
+        "script-src 'self' 'sha256-hUmDl3yY/7GaaX+Zuy8aEy8IzxgpBs7xccqYHs2/7kQ='", `style-src 'self' ${style}`))
     }
   })
 
@@ -215,13 +222,13 @@ describe('the content security policy', () => {
     const csp = contentSecurityPolicy(join(dist, 'index.html'))
     // sha256 of "background:#f08519"
     const hash = `'sha256-${createHash('sha256').update('background:#f08519').digest('base64')}'`
-    expect(csp).toContain(`style-src 'self' 'unsafe-hashes' ${hash};`)
-    expect(csp).toContain("script-src 'self';")
+    expect(csp).toBe(policy("script-src 'self'", `style-src 'self' 'unsafe-hashes' ${hash}`))
   })
 
   it('without a built page allows no inline code at all', () => {
-    expect(contentSecurityPolicy(undefined)).toMatch(/script-src 'self';/)
-    expect(contentSecurityPolicy('/nonexistent/index.html')).toMatch(/style-src 'self';/)
+    for (const page of [undefined, '/nonexistent/index.html']) {
+      expect(contentSecurityPolicy(page)).toBe(policy("script-src 'self'", "style-src 'self'"))
+    }
   })
 })
 

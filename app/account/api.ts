@@ -2,18 +2,16 @@
 
 import { contract } from '../../contract/index.ts'
 import { endpoint } from '../frame/api'
+import type { journalDetail as journalDetailRecord } from '../../contract/records/index.ts'
+import { recordReader } from '../frame/readers'
 import { isRecord, messageOf, textOf } from '../frame/service_call'
-import type { JournalDetail } from './counterparty'
 import { journalEntriesOf } from './journal'
 
 /** One page of the journal. */
 export const journalPage = endpoint(contract.account.index, journalEntriesOf)
 
 /** One journal entry's detail: null when `message` is not a record. */
-export const journalDetail = endpoint(contract.account.info, (answer): JournalDetail | null => {
-  const message = messageOf(answer)
-  return isRecord(message) ? message : null
-})
+export const journalDetail = endpoint(contract.account.info, recordReader<typeof journalDetailRecord>())
 
 /** An answer's `message` as it came, for the login check, with the record it holds. */
 export interface Lookup {

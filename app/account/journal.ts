@@ -1,22 +1,14 @@
 // The journal entry as the journal list returns it, and its hand-off to the entry detail.
 
+import type { journalEntry, Seen } from '../../contract/records/index.ts'
 import { writeHandoffs } from '../frame/handoff_store'
-import { listOf } from '../frame/service_call'
+import { recordsReader } from '../frame/readers'
 
-export interface JournalEntry {
-  journalAccountId?: unknown
-  journalAccountNumber?: unknown
-  source?: unknown
-  timeBalance?: unknown
-  journalAccountDate?: unknown
-  currentBalance?: unknown
-  remark?: unknown
-}
+/** A journal entry (contract/records/journal.ts). */
+export type JournalEntry = Seen<typeof journalEntry>
 
 /** The entries of a journal page; anything but a record is dropped. */
-export function journalEntriesOf(answer: unknown): JournalEntry[] {
-  return listOf(answer)
-}
+export const journalEntriesOf = recordsReader<typeof journalEntry>()
 
 /** The seven fields of an entry under their own keys, a field without a value as "null". */
 export function handOverEntry(entry: JournalEntry): void {

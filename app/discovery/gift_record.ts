@@ -1,15 +1,9 @@
-// The Gift record of the home screen's gift mall.
+// The Gift record of the home screen's gift mall (contract/records/gift.ts).
 
-import { listOf } from '../frame/service_call'
+import type { gift, Seen } from '../../contract/records/index.ts'
+import { recordsReader } from '../frame/readers'
 
-export interface Gift {
-  giftName?: string
-  appendixPath?: string
-  currencys?: number
-  inventory?: number
-}
+export type Gift = Seen<typeof gift>
 
 /** The gifts of a list answer; anything else is no gift. */
-export function giftsOf(answer: unknown): Gift[] {
-  return listOf(answer)
-}
+export const giftsOf = recordsReader<typeof gift>()

@@ -1,24 +1,15 @@
 // The Address record of the member's address book, as the address screens and the publish form's
 // address picker read it.
 
-import { isRecord, listOf } from './service_call'
+import type { address, Seen } from '../../contract/records/index.ts'
+import { flatReader, recordsReader } from './readers'
 
-export interface AddressRecord {
-  addressId?: number | string
-  linkMan?: string
-  phoneNum?: string
-  addressContent?: string
-  postcode?: string
-  /** 1 marks the default address; any other value or absence means not default */
-  isDefault?: unknown
-}
+/** An entry of the address book (contract/records/address.ts); isDefault 1 marks the default. */
+export type AddressRecord = Seen<typeof address>
 
-export function addressesOf(answer: unknown): AddressRecord[] {
-  return listOf(answer)
-}
+export const addressesOf = recordsReader<typeof address>()
 
-export function addressOf(answer: unknown): AddressRecord | null {
-  return isRecord(answer) ? (answer) : null
-}
+/** An answer that is one entry itself, or null. */
+export const addressOf = flatReader<typeof address>()
 
 export const isDefaultAddress = (entry: AddressRecord): boolean => entry.isDefault === 1

@@ -3,12 +3,13 @@
 //   export const demandInfo = endpoint(contract.demand.info, demandOf)       // in a subsystem's api.ts
 //
 //   const { load } = useCalls()                                             // in a screen's setup
-//   const demand = await load(demandInfo({ demandId }), { overlay: true, pass: true })
-//   if (demand === undefined) return     // the call failed (notice shown) or the login gate led away
+//   const list = await load(myPublications({ pageNo: '1' }), { overlay: true })
+//   if (list === undefined) return       // the call failed (notice shown) or the login gate led away
 //
 // The parameters go out in the contract's order, encoded as the contract says; a screen names only their
-// values. Answers stay `unknown` until the endpoint's reader narrows them; a wrong shape is "nothing to
-// show", never a crash.
+// values. Answers stay `unknown` until the endpoint's reader narrows them (to the records the contract
+// declares, see readers.ts); a wrong shape is "nothing to show", never a crash. `load` passes the answer
+// through the login gate when the operation declares a login, unless the endpoint or the call says not.
 
 import type { AppArgs, Operation } from '../../contract/index.ts'
 import { hideLoading, showLoading } from './loading'
@@ -23,6 +24,16 @@ export type { RequestOptions }
 export interface Call<T> {
   readonly request: ServiceCall
   readonly read: (answer: unknown) => T
+  /** Whether `load` passes the answer through the login gate when the call site does not say. */
+  readonly pass: boolean
+}
+
+export interface EndpointOptions {
+  /**
+   * Whether `load` passes the answers through the login gate: by default when the operation declares a
+   * login. False for the endpoints whose screens read 'nologin' themselves or show an empty answer.
+   */
+  pass?: boolean
 }
 
 type EndpointArgs<Op extends Operation> = Op['params'] extends readonly []
@@ -35,10 +46,12 @@ export type Endpoint<Op extends Operation, T> = ((...args: EndpointArgs<Op>) => 
 export const rawAnswer = (answer: unknown): unknown => answer
 
 /** One operation of the contract as a function from the values to send to a call whose answer `read` narrows. */
-export function endpoint<Op extends Operation, T>(op: Op, read: (answer: unknown) => T): Endpoint<Op, T> {
-  const make = (...[values, options]: EndpointArgs<Op>): Call<T> => ({
-    request: request(op, (values ?? {}) as AppArgs<Op['params']>, options),
+export function endpoint<Op extends Operation, T>(op: Op, read: (answer: unknown) => T, options: EndpointOptions = {}): Endpoint<Op, T> {
+  const pass = options.pass ?? op.login
+  const make = (...[values, requestOptions]: EndpointArgs<Op>): Call<T> => ({
+    request: request(op, (values ?? {}) as AppArgs<Op['params']>, requestOptions),
     read,
+    pass,
   })
   return Object.assign(make, { operation: op })
 }
@@ -46,7 +59,10 @@ export function endpoint<Op extends Operation, T>(op: Op, read: (answer: unknown
 export interface LoadOptions {
   /** The loading overlay while the call is out, hidden by whichever outcome comes first. */
   overlay?: boolean
-  /** Pass the answer's `message` through the login gate first: 'nologin' and 'nopermission' lead away. */
+  /**
+   * Pass the answer's `message` through the login gate first: 'nologin' and 'nopermission' lead away.
+   * By default as the endpoint says (see EndpointOptions).
+   */
   pass?: boolean
   /** What a failed call shows; the busy notice by default. */
   failure?: () => void
@@ -69,7 +85,7 @@ export function useCalls() {
     return call(c.request).then(
       (answer) => {
         if (options.overlay) hideLoading()
-        if (options.pass && !isPass(messageOf(answer))) return undefined
+        if ((options.pass ?? c.pass) && !isPass(messageOf(answer))) return undefined
         return c.read(answer)
       },
       () => {

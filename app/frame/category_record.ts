@@ -1,21 +1,14 @@
 // The service category dictionary: Category records. A top-level category is a record without `pId`,
 // and every reader shows only those, from the whole dictionary as from a children answer.
 
+import type { category, Seen } from '../../contract/records/index.ts'
 import { isMissing } from './demand_record'
-import { listOf } from './service_call'
+import { recordsReader } from './readers'
 
-export interface CategoryRecord {
-  id?: number | string
-  name?: string
-  remark?: string
-  /** the parent's id in the whole dictionary; missing for a top-level category */
-  pId?: number | string | null
-  haschild?: string
-}
+/** A category of the dictionary (contract/records/category.ts). */
+export type CategoryRecord = Seen<typeof category>
 
-export function categoriesOf(answer: unknown): CategoryRecord[] {
-  return listOf(answer)
-}
+export const categoriesOf = recordsReader<typeof category>()
 
 export function isTopLevel(category: CategoryRecord): boolean {
   return isMissing(category.pId)

@@ -25,7 +25,7 @@ export function useChange(): (c: Call<string>, options: ChangeOptions) => Promis
   const later = useLater()
   return async (c, options) => {
     if (options.confirm !== undefined && !(await confirmBox(options.confirm))) return
-    const text = await load(c, { pass: true, overlay: options.overlay, failure: options.failure })
+    const text = await load(c, { overlay: options.overlay, failure: options.failure })
     if (text === undefined) return
     toast(text)
     if (options.always || text.includes('成功')) later(options.next)

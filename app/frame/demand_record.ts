@@ -1,61 +1,24 @@
-// The Demand record as the service returns it, its code tables and the title cut. Every field may be
-// missing; the readers below never throw on a wrong shape.
+// The Demand record as the app reads it (declared in contract/records/demand.ts), its code tables and
+// the title cut. Every field may be missing; the readers below never throw on a wrong shape.
 
-import { isRecord, listOf, messageOf } from './service_call'
+import type { awaitingDemand, demand, demandDetail, evaluationDue, publication, Seen, undertaking } from '../../contract/records/index.ts'
+import { recordReader, recordsReader } from './readers'
+import { isRecord } from './service_call'
 import { cutText } from './text_cut'
 
-export interface DemandRecord {
-  demandId?: number
-  demandTitle?: string
-  demandStatus?: number
-  /** An object with `dictionaryText` in list answers; the display text itself in the detail answer. */
-  demandType?: { dictionaryText?: string; dictionaryId?: number } | string
-  demandMoney?: number
-  demandAddress?: string
-  demandContent?: string
-  demandTime?: string
-  demandValid?: string
-  sendDate?: string
-  demandPeople?: string
-  demandPhone?: string
-  sendId?: string
-  receiveId?: string
-  receiveDate?: string
-  completeDate?: string
-  sendEvaluationType?: number
-  receiveEvaluationType?: number
-  sendEvaluation?: string
-  receiveEvaluation?: string
-  argueDealway?: number
-  argueMoney?: number
-  argueDesc?: string
-  isAgree?: string
-  receiverType?: number
-  teamDemandType?: number
-  needPers?: number
-  moneyOnePer?: number
-  count?: number
-  askDemandId?: number
-  demandFlag?: string
-  memberType?: string
-  levelSafe?: number
-  levelSpec?: number
-  levelQual?: number
-  levelServ?: number
-  levelGroup?: number
-  countActive?: number
-}
+/**
+ * A demand as any answer carries it: the fields of every declared variant (a list's, the detail's, the
+ * member's own lists'), each of the kinds it has in any of them.
+ */
+export type DemandRecord = Seen<
+  typeof demand | typeof demandDetail | typeof awaitingDemand | typeof publication | typeof undertaking | typeof evaluationDue
+>
 
 /** The records of a list answer as Demand records (anything not an object is dropped). */
-export function demandsOf(answer: unknown): DemandRecord[] {
-  return listOf(answer)
-}
+export const demandsOf = recordsReader<typeof demand | typeof awaitingDemand | typeof publication | typeof undertaking | typeof evaluationDue>()
 
 /** The record of a record answer, or null. */
-export function demandOf(answer: unknown): DemandRecord | null {
-  const message = messageOf(answer)
-  return isRecord(message) ? (message) : null
-}
+export const demandOf = recordReader<typeof demandDetail>()
 
 /** A field is missing when the answer does not carry it or carries null. */
 export function isMissing(value: unknown): value is null | undefined {

@@ -2,10 +2,13 @@
 // has its endpoint in that subsystem's api.ts.
 
 import { contract } from '../../contract/index.ts'
+import type { unread } from '../../contract/records/index.ts'
 import { addressesOf } from './address_record'
 import { categoriesOf } from './category_record'
 import { demandOf } from './demand_record'
-import { endpoint, rawAnswer } from './api'
+import { endpoint } from './api'
+import { memberOf } from './member_record'
+import { flatReader } from './readers'
 import { messageOf } from './service_call'
 
 /** One demand in full, or null when the answer is not a record. */
@@ -20,11 +23,14 @@ export const checkBaseInfo = endpoint(contract.user.checkBaseInfo, messageOf)
 /** The category dictionary, or one category's children. */
 export const classify = endpoint(contract.welcome.classify, categoriesOf)
 
-/** The member's address book. */
-export const addressList = endpoint(contract.address.getAddressList, addressesOf)
+/** The member's address book; without a login the book shows empty. */
+export const addressList = endpoint(contract.address.getAddressList, addressesOf, { pass: false })
 
-/** The member's record (or an applicant's): read with memberOf, or field by field. */
-export const memberInfo = endpoint(contract.userCenter.getMemberInfo, rawAnswer)
+/**
+ * The member's own record (or, with `userId`, an applicant's); its screens show the record without a
+ * login as an empty one, or look at its `message` themselves.
+ */
+export const memberInfo = endpoint(contract.userCenter.getMemberInfo, memberOf, { pass: false })
 
-/** The unread messages and their count: read with messagesOf, or the count alone. */
-export const unreadMessages = endpoint(contract.message.getMessageNotRead, rawAnswer)
+/** The unread messages and their count: the answer itself, or null when it is not a record. */
+export const unreadMessages = endpoint(contract.message.getMessageNotRead, flatReader<typeof unread>())

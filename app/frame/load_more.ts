@@ -16,7 +16,7 @@ export interface LoadMoreOptions<T> {
   page: (pageNo: number) => Call<T[]> | ServiceCall
   /** The records of an answer; by default the page call's reader, else the objects of a list answer. */
   read?: (answer: unknown) => T[]
-  /** Pass the answer's `message` to isPass first. */
+  /** Pass the answer's `message` to isPass first; by default as the page call's endpoint says. */
   pass?: boolean
   /** Which page requests show the overlay: every one (default), the first page only, or none. */
   overlay?: 'every' | 'first' | 'none'
@@ -60,12 +60,13 @@ export function useLoadMore<T>(options: LoadMoreOptions<T>): LoadMore<T> {
     const mine = generation
     const made = options.page(pageNo.value)
     const [pageCall, read] = 'request' in made ? [made.request, options.read ?? made.read] : [made, options.read ?? defaultRead<T>]
+    const pass = options.pass ?? ('request' in made && made.pass)
     if (withOverlay) showLoading()
     call(pageCall).then(
       (answer) => {
         if (mine !== generation) return
         if (withOverlay) hideLoading()
-        if (options.pass && !isPass(messageOf(answer))) return
+        if (pass && !isPass(messageOf(answer))) return
         more.value = false
         const records = read(answer)
         if (records.length === 0) {

@@ -7,7 +7,7 @@ import { addressOf, type AddressRecord } from '../frame/address_record'
 import { isRecord, messageOf, textOf } from '../frame/service_call'
 import { refusalOf } from './address_update'
 import { departmentsOf } from './department_tree'
-import { memberOf, presentText } from './member_record'
+import { presentText } from '../frame/member_record'
 
 /** A value of a flat answer as text, or '' when the answer has none. */
 export function flatText(answer: unknown, field: string): string {
@@ -25,19 +25,22 @@ export interface Counted {
 const counted = (field: string) => (answer: unknown): Counted => ({ message: messageOf(answer), count: flatText(answer, field) })
 
 /** The member's own record (or, with `userId`, an applicant's). */
-export const memberRecord = endpoint(contract.userCenter.getMemberInfo, memberOf)
+export { memberInfo as memberRecord } from '../frame/endpoints'
+
+// The dashboard looks at the counters' `message` itself, and shows an empty balance without a login.
+const dashboard = { pass: false }
 
 /** How many demands the member has applied to: `takeCount`. */
-export const askDemandCount = endpoint(contract.userCenter.getAskDemandToTake, counted('takeCount'))
+export const askDemandCount = endpoint(contract.userCenter.getAskDemandToTake, counted('takeCount'), dashboard)
 
 /** How many demands wait for the member's evaluation: `demandCount`. */
-export const evaluateCount = endpoint(contract.userCenter.getDemandToEvaluate, counted('demandCount'))
+export const evaluateCount = endpoint(contract.userCenter.getDemandToEvaluate, counted('demandCount'), dashboard)
 
 /** The member's balance as text. */
-export const balance = endpoint(contract.userCenter.getBalance, (answer) => flatText(answer, 'balance'))
+export const balance = endpoint(contract.userCenter.getBalance, (answer) => flatText(answer, 'balance'), dashboard)
 
-/** Saves the fields sent: true when the service answers 'success'. */
-export const saveMemberInfo = endpoint(contract.userCenter.saveMemberInfo, isSuccess)
+/** Saves the fields sent: true when the service answers 'success' (any other answer shows nothing). */
+export const saveMemberInfo = endpoint(contract.userCenter.saveMemberInfo, isSuccess, { pass: false })
 
 /** The password change: the service's sentence. */
 export const updatePassword = endpoint(contract.userCenter.updatePassword, textOf)

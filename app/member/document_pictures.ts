@@ -5,7 +5,7 @@
 import { computed, ref } from 'vue'
 import { pictureUrl } from '../frame/picture'
 import type { Pairs } from '../frame/service_call'
-import { isPresent } from './member_record'
+import { isPresent } from '../frame/member_record'
 
 export type PictureNumber = 1 | 2
 

@@ -1,15 +1,14 @@
 // The Message record of the two message lists, the text cut of a message block, and what the message
 // screen offers for each message type.
 
+import type { message, Seen, team } from '../../contract/records/index.ts'
+import { recordsReader } from '../frame/readers'
 import { listOf, messageOf } from '../frame/service_call'
 import { cutText } from '../frame/text_cut'
 import type { ScreenId } from '../screens'
 
-/** A team of the member's team list. */
-export interface Team {
-  name?: unknown
-  messageCount?: unknown
-}
+/** A team of the member's team list (contract/records/team.ts). */
+export type Team = Seen<typeof team>
 
 /** The teams of a team answer; `none` when it says the member belongs to none (an empty text or list). */
 export function teamsOf(answer: unknown): { teams: Team[]; none: boolean } {
@@ -18,21 +17,11 @@ export function teamsOf(answer: unknown): { teams: Team[]; none: boolean } {
   return { teams, none: message === '' || (Array.isArray(message) && teams.length === 0) }
 }
 
-export interface MessageRecord {
-  viewId?: unknown
-  msgType?: unknown
-  msgContent?: unknown
-  msgParameter?: unknown
-  sender?: unknown
-  createTime?: unknown
-  viewState?: unknown
-  viewTime?: unknown
-}
+/** A message of the inbox (contract/records/message.ts). */
+export type MessageRecord = Seen<typeof message>
 
 /** The messages of a list answer; anything else is no message. */
-export function messagesOf(answer: unknown): MessageRecord[] {
-  return listOf(answer)
-}
+export const messagesOf = recordsReader<typeof message>()
 
 /** More than 23 characters: the first 20 and "..."; 23 or fewer: whole. */
 export function cutMessage(text: string): string {

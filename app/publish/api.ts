@@ -30,7 +30,7 @@ export const myPublications = endpoint(contract.demand.myfb, demandsOf)
 export const publicationHistory = endpoint(contract.demand.myfbHistory, demandsOf)
 
 /** One page of the member's demands awaiting an undertaker. */
-export const awaitingUndertaker = endpoint(contract.demand.list, demandsOf)
+export const awaitingUndertaker = endpoint(contract.demand.list, demandsOf, { pass: false })
 
 /** Cancelling one of the member's open demands: the sentence the service answers. */
 export const cancelDemand = endpoint(contract.demand.cancelDemand, textOf)

@@ -1,15 +1,10 @@
-// The applicants of one of the member's demands, as the applicant list reads them.
+// The applicants of one of the member's demands, as the applicant list reads them
+// (contract/records/applicant.ts).
 
-import { listOf } from '../frame/service_call'
+import type { applicant, Seen } from '../../contract/records/index.ts'
+import { recordsReader } from '../frame/readers'
 
-export interface Applicant {
-  askDemandId?: number | string
-  userId?: number | string
-  userName?: string
-  remark?: string
-}
+export type Applicant = Seen<typeof applicant>
 
 /** The applicants of a list answer; anything else is no applicant. */
-export function applicantsOf(answer: unknown): Applicant[] {
-  return listOf(answer)
-}
+export const applicantsOf = recordsReader<typeof applicant>()

@@ -1,43 +1,55 @@
 // userCenter: the member's record and counts, saving the profile, the password change, the department
 // tree, changing the bound phone number, and logging out.
-import { list, serviceModule, text } from '../operation.ts'
+import { code, id, list, serviceModule, text } from '../operation.ts'
+import { bareList, flag, flatRecord, sentence } from '../answer.ts'
+import { applicantMember, department, member } from '../records/index.ts'
 
-const field = <const N extends string>(name: N) => text(name, { optional: true })
+const field = <const N extends string, const M extends { note: string } = { note: never }>(name: N, more?: M) =>
+  text(name, { ...(more as M), optional: true })
 
 export const userCenter = serviceModule('userCenter', {
   getMemberInfo: {
     summary: "the member's own record, or with `userId` the record of an applicant to one of the member's demands",
-    // an empty userId is refused like an unknown one, so the handler reads it
-    params: [text('userId', { optional: true, note: 'an applicant\'s member id' })],
+    answer: flatRecord(member, applicantMember),
+    // an empty userId is refused like an unknown one
+    params: [id('userId', '会员不存在', { optional: true, empty: '会员不存在', note: 'an applicant\'s member id' })],
     callbacks: ['getMemberInfoSuccess', 'success_getMemberInfo', 'success_getUserTimeMoney'],
     timeout: 'either',
     login: true,
   },
   getAskDemandToTake: {
     summary: 'how many demands the member has applied to',
+    answer: flatRecord({ takeCount: 'number' }),
     params: [text('askDemandStatus')],
     callbacks: ['success_jsonpCallback'],
     login: true,
   },
   getDemandToEvaluate: {
     summary: 'how many demands wait for the member\'s evaluation',
+    answer: flatRecord({ demandCount: 'number' }),
     params: [text('demandStatus')],
     callbacks: ['success_jsonpCallbacks'],
     login: true,
   },
   getBalance: {
     summary: "the member's balance",
+    answer: flatRecord({ balance: 'number' }),
     params: [],
     callbacks: ['getBalanceSuccess'],
     login: true,
   },
   saveMemberInfo: {
     summary: "saves the profile fields sent (only those): 'success', or the refusal's sentence",
+    answer: flag('success'),
+    // which fields were sent is checked first, then each field in this order: so the coded ones are read late
     params: [
       field('name'), field('workspace'), field('school'), field('address'), field('postCode'), field('email'),
-      field('idCrad'), field('sex'), field('politicsStatus'), field('education'), field('job'),
+      field('idCrad'), code('sex', ['0', '1'], '请选择性别', { optional: true, late: true, any: [''], note: '0 or 1; empty keeps it' }),
+      field('politicsStatus'), field('education'), field('job'),
       list('memberType', { optional: true }), list('skill', { optional: true }), list('demand', { optional: true }),
-      field('specialtyLevel'), field('deptId'), field('locationId'), field('clear'),
+      code('specialtyLevel', ['1', '2', '3'], '请选择证书等级', { optional: true, late: true, empty: '请选择证书等级' }),
+      field('deptId', { note: 'the community of residence' }), field('locationId', { note: 'a service community' }),
+      field('clear', { note: '0: the new service community replaces the others' }),
     ],
     callbacks: ['saveMemberInfoSuccess', 'getMemberInfoSuccess', 'saveDepts'],
     encoding: 'either',
@@ -46,6 +58,7 @@ export const userCenter = serviceModule('userCenter', {
   },
   updatePassword: {
     summary: 'changes the password; the other logins end',
+    answer: sentence,
     params: [text('password'), text('newpassword'), text('newpassword2')],
     callbacks: ['saveMemberInfoSuccess'],
     encoding: 'form',
@@ -53,12 +66,14 @@ export const userCenter = serviceModule('userCenter', {
   },
   showDepartment: {
     summary: 'the departments under `departMentId` (the top ones when empty)',
+    answer: bareList(department),
     // a text that names no department has no children: an empty list, not a refusal
     params: [text('departMentId', { note: 'empty: the top departments' })],
     callbacks: ['showDepartment', 'showDepartments'],
   },
   changePhone: {
     summary: 'proves the bound phone number with its code, before a new one is bound',
+    answer: flag('success'),
     params: [text('phoneNum'), text('securityCode')],
     callbacks: ['checkCodeSuccess'],
     login: true,
@@ -66,6 +81,7 @@ export const userCenter = serviceModule('userCenter', {
   },
   savePhone: {
     summary: 'binds a new phone number with its code, after the old one was proved',
+    answer: flag('success'),
     params: [text('type'), text('mobilePhoneNum'), text('securityCode')],
     callbacks: ['checkCodeSuccess'],
     login: true,
@@ -73,6 +89,7 @@ export const userCenter = serviceModule('userCenter', {
   },
   loginOut: {
     summary: "ends this login: 'success'",
+    answer: flag('success'),
     params: [],
     callbacks: ['loginOutSuccess'],
     changes: true,

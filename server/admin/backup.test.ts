@@ -1,6 +1,6 @@
 // Backups while the books change, and restoring one with the service stopped.
 import { spawn } from 'node:child_process'
-import { mkdtempSync, readdirSync, writeFileSync } from 'node:fs'
+import { mkdtempSync, readdirSync, statSync, writeFileSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -144,8 +144,7 @@ describe('backup and restore', () => {
     const self = await run(['backup', '--to', join(dir, DATABASE_FILE), '--data', dir])
     expect([self.code, self.err]).toEqual([1, 'the backup cannot be written over the database itself'])
     const nowhere = await run(['backup', '--to', join(dir, 'missing', 'b.db'), '--data', dir])
-    expect(nowhere.code).toBe(1)
-    expect(nowhere.err).toMatch(/^the backup cannot be written to .*missing\/b\.db: /)
+    expect([nowhere.code, nowhere.err]).toEqual([1, `the folder ${join(dir, 'missing')} does not exist`])
     expect(readdirSync(dir).filter((f) => f.includes('partial'))).toEqual([])
   })
 
@@ -155,5 +154,7 @@ describe('backup and restore', () => {
     expect((await run(['backup', '--to', file, '--data', dir])).code).toBe(0)
     expect((await run(['backup', '--to', file, '--data', dir])).code).toBe(0)
     expect(verifyDatabaseFile(file).problems).toEqual([])
+    // the members' data, readable by its owner alone
+    expect(statSync(file).mode & 0o777).toBe(0o600)
   })
 })

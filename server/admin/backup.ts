@@ -5,7 +5,7 @@
 // It is first written under a temporary name next to the target, then checked as the service would
 // check its own database (SQLite's integrity check and the ledger's invariants), flushed to disk and
 // only then renamed to the target, so a target file is always a whole, verified backup.
-import { closeSync, copyFileSync, existsSync, fsyncSync, openSync, renameSync, rmSync, statSync } from 'node:fs'
+import { chmodSync, closeSync, copyFileSync, existsSync, fsyncSync, openSync, renameSync, rmSync, statSync } from 'node:fs'
 import { basename, dirname, join, resolve } from 'node:path'
 import Database from 'better-sqlite3'
 import { DATABASE_FILE, type DB } from '../db/connection.ts'
@@ -60,6 +60,7 @@ export function verifyDatabaseFile(file: string): { problems: string[]; summary?
 export function backupDatabase(db: DB, target: string): DatabaseSummary {
   const to = resolve(target)
   if (db.name && resolve(db.name) === to) throw new BackupError('the backup cannot be written over the database itself')
+  if (!existsSync(dirname(to))) throw new BackupError(`the folder ${dirname(to)} does not exist`)
   if (existsSync(to) && statSync(to).isDirectory()) throw new BackupError(`${to} is a directory: name the backup file`)
   const partial = join(dirname(to), `.${basename(to)}.partial-${process.pid}`)
   rmSync(partial, { force: true })
@@ -74,6 +75,8 @@ export function backupDatabase(db: DB, target: string): DatabaseSummary {
     rmSync(partial, { force: true })
     throw new BackupError(`the copy failed its check, nothing was written to ${to}:\n${problems.join('\n')}`)
   }
+  // the members' data: readable by the operator alone
+  chmodSync(partial, 0o600)
   flush(partial)
   renameSync(partial, to)
   flush(dirname(to))

@@ -9,72 +9,46 @@ import { coins, parseCoins } from '../domain/money.ts'
 import { MESSAGE, notify } from '../domain/notifications.ts'
 import { hashPassword } from '../domain/passwords.ts'
 import { readOutbox } from '../domain/sms.ts'
+import { readDeliveries } from '../sms/delivery.ts'
+import { disputeList, disputeSettle } from './disputes.ts'
+import { init } from './init.ts'
+import { memberEraseCommand, memberExportCommand } from './member_data.ts'
+import { report } from './report.ts'
 import { memberPassword } from './password.ts'
+import { memberByLogin, parseArgs, text, UsageError, type Args, type Command, type Io } from './args.ts'
 import { formatDateTime } from '../domain/clock.ts'
 import { settingsFromEnv } from '../settings.ts'
 import { backupDatabase, BackupError, restoreDatabase } from './backup.ts'
 import { databaseFile, hasDatabase, openDataDirectory } from './datadir.ts'
 
-export interface Io {
-  env: NodeJS.ProcessEnv
-  out(line: string): void
-  err(line: string): void
-  /** the database to work on; default: the one in --data, TB_DATA_DIR or ./data */
-  db?: DB
-  now?: Date
-}
-
-export interface Args { words: string[]; flags: Map<string, string | true> }
-
 export const USAGE = `usage: npm run admin -- COMMAND [--data DIR]
+  init --from FILE   (the base data of a new bank: communities, categories, levels, gifts; see docs/bank.example.json)
   member add --login ID --phone NUMBER [--name NAME] [--type 会员类型] [--complete]   (password from TB_PASSWORD)
   member list
   member password --login ID   (the new password from TB_PASSWORD; ends the member's logins)
+  member export --login ID --to FILE   (everything the bank holds of the member, as JSON readable by its owner alone)
+  member erase --login ID [--by NAME]   (removes the personal data of a member with nothing left to settle)
   member idcard [--login ID (--approve | --reject)]   (identity numbers awaiting review)
   coins grant --login ID --amount N [--remark TEXT]
-  sms outbox [--phone NUMBER]
+  sms outbox [--phone NUMBER]   (the development outbox, and each delivery's status, tries and last error)
   team add --name NAME
   team invite --team NAME --login ID
   demand expire
+  dispute list   (demands in a dispute the members have not ended: both parties, the price, the proposal, both texts)
+  dispute settle --demand ID --coins N [--remark TEXT] [--by NAME]   (N coins to the undertaker, the rest back; final)
   ledger check
+  report --month YYYY-MM [--csv FILE]   (members, demands per category and community, coins, disputes of the month)
   backup --to FILE        (while the service runs; the copy is checked before it is kept)
   restore --from FILE     (with the service stopped; the replaced database is kept beside it)`
 
-/** '--flag value' pairs and bare '--flag' switches; everything else is a word. */
-export function parseArgs(argv: string[]): Args {
-  const words: string[] = []
-  const flags = new Map<string, string | true>()
-  for (let i = 0; i < argv.length; i++) {
-    const a = argv[i]!
-    if (a.startsWith('--')) {
-      const next = argv[i + 1]
-      if (next !== undefined && !next.startsWith('--')) { flags.set(a.slice(2), next); i++ } else flags.set(a.slice(2), true)
-    } else words.push(a)
-  }
-  return { words, flags }
-}
-
-class UsageError extends Error {}
-
-function text(args: Args, name: string, required: true): string
-function text(args: Args, name: string, required?: false): string | undefined
-function text(args: Args, name: string, required = false): string | undefined {
-  const v = args.flags.get(name)
-  if (v === true || (v !== undefined && v.trim() === '')) throw new UsageError(`--${name} needs a value`)
-  if (v === undefined && required) throw new UsageError(`--${name} is required`)
-  return v
-}
-
-function memberByLogin(db: DB, login: string): { id: number; login_id: string } {
-  const m = db.prepare('SELECT id, login_id FROM members WHERE login_id = ? OR mobile_phone = ?').get(login, login) as
-    { id: number; login_id: string } | undefined
-  if (!m) throw new UsageError(`no member with login id or phone ${login}`)
-  return m
-}
-
-type Command = (db: DB, args: Args, io: Io) => number | Promise<number>
+export type { Args, Io } from './args.ts'
 
 const COMMANDS: Record<string, Command> = {
+  init,
+  'dispute list': disputeList,
+  'dispute settle': disputeSettle,
+  report,
+
   async 'member add'(db, args, io) {
     const login = text(args, 'login', true)
     const phone = text(args, 'phone', true)
@@ -110,6 +84,8 @@ const COMMANDS: Record<string, Command> = {
   },
 
   'member password': memberPassword,
+  'member export': memberExportCommand,
+  'member erase': memberEraseCommand,
 
   'member idcard'(db, args, io) {
     const login = text(args, 'login')
@@ -143,9 +119,17 @@ const COMMANDS: Record<string, Command> = {
   },
 
   'sms outbox'(db, args, io) {
-    const rows = readOutbox(db, text(args, 'phone'))
-    if (rows.length === 0) io.out('the outbox is empty')
+    const phone = text(args, 'phone')
+    const rows = readOutbox(db, phone)
+    const deliveries = readDeliveries(db, phone)
+    if (rows.length === 0 && deliveries.length === 0) io.out('the outbox is empty')
     for (const r of rows) io.out(`${r.sentAt}\t${r.phone}\t${r.text}`)
+    if (deliveries.length > 0) {
+      io.out(['written', 'delivery id', 'gateway', 'phone', 'status', 'tries', 'last error'].join('\t'))
+      for (const d of deliveries) {
+        io.out([formatDateTime(new Date(d.createdAt)), d.deliveryId, d.gateway, d.phone, d.status, d.tries, d.lastError ?? ''].join('\t'))
+      }
+    }
     return 0
   },
 
@@ -204,8 +188,8 @@ const DIRECTORY_COMMANDS: Record<string, (dataDir: string, args: Args, io: Io) =
   },
 }
 
-/** The only command that may run on a data directory without a database: it creates one. */
-const CREATES_DATABASE = 'member add'
+/** The commands that may run on a data directory without a database: they create one. */
+const CREATES_DATABASE = ['member add', 'init']
 
 function memberNumberOf(db: DB, id: number): string {
   return (db.prepare('SELECT identifier FROM members WHERE id = ?').get(id) as { identifier: string }).identifier
@@ -228,13 +212,13 @@ export async function runCommand(argv: string[], io: Io): Promise<number> {
     const dataDir = resolve(data ?? io.env.TB_DATA_DIR ?? './data')
     if (directoryCommand) return directoryCommand(dataDir, args, io)
     if (!db) {
-      if (name !== CREATES_DATABASE && !hasDatabase(dataDir)) {
+      if (!CREATES_DATABASE.includes(name) && !hasDatabase(dataDir)) {
         throw new UsageError(`there is no database in ${dataDir} (no ${DATABASE_FILE}): name the data directory with ` +
           '--data or TB_DATA_DIR, or start the service once to create it')
       }
       db = openDataDirectory(dataDir)
     }
-    return await command!(db, args, io)
+    return await command!(db, args, { ...io, dataDir })
   } catch (err) {
     if (err instanceof UsageError || (err instanceof Error && ['TextAnswer', 'DataDirError'].includes(err.name))) {
       io.err(err.message)

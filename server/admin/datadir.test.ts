@@ -19,7 +19,7 @@ async function run(line: string[], env: NodeJS.ProcessEnv = {}) {
 
 describe('a data directory without a database', () => {
   const commands = USAGE.split('\n').slice(1).map((l) => l.trim().split(/\s+--|\s+\[|\s{2,}/)[0]!)
-    .filter((c) => c !== 'member add' && c !== 'restore')
+    .filter((c) => c !== 'member add' && c !== 'init' && c !== 'restore')
 
   it('lists every command of the usage text', () => {
     expect(commands).toEqual(expect.arrayContaining(['member list', 'ledger check', 'sms outbox', 'demand expire']))

@@ -5,7 +5,7 @@ import type { DB } from '../db/connection.ts'
 import { hashPassword } from '../domain/passwords.ts'
 import { deleteMemberSessions } from '../http/session.ts'
 import { clearAccountFailures } from '../http/throttle.ts'
-import type { Args, Io } from './commands.ts'
+import type { Args, Io } from './args.ts'
 
 /** The member app's own rule for a new password. */
 const MIN_LENGTH = 6

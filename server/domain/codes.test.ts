@@ -141,11 +141,65 @@ describe('limits on sending codes', () => {
     expect(send(numbers(1, 90)[0]!, '10.0.0.99', CODE_RULES.hourMs)).toBe('accepted')
   })
 
+  it('warns once even when the send that reached the total did not go out', () => {
+    const db = openDatabase(':memory:')
+    const warnings: string[] = []
+    let failing = true
+    const gateway: SmsGateway = { send() { if (failing) { failing = false; throw new Error('gateway down') } } }
+    const send = (to: string) => outcome(() => issueCode(db, gateway, {
+      phone: to, purpose: 'register', now: at(0), limits: { address: '10.0.0.1', perAddress: 9, perHour: 1, warn: (m) => warnings.push(m) },
+    }))
+    expect(() => send(numbers(1)[0]!)).toThrow('gateway down')
+    expect(send(numbers(1, 1)[0]!)).toBe('accepted')
+    expect(send(numbers(1, 2)[0]!)).toBe('短信发送繁忙，请稍后再试')
+    expect(warnings).toHaveLength(1)
+  })
+
   it('a send refused for its number counts against no limit', () => {
     const { send } = limited(2, 100)
     expect(send(phone, '10.0.0.1')).toBe('accepted')
     for (let i = 0; i < 5; i++) expect(send(phone, '10.0.0.1', 1000 + i)).toMatch(/太频繁/)
     expect(send(numbers(1, 7)[0]!, '10.0.0.1', 2000)).toBe('accepted')
+  })
+})
+
+describe('codes asked from a known device of the number\'s member', () => {
+  function devices(perAddress = 100, perHour = 100) {
+    const db = openDatabase(':memory:')
+    const sent: string[] = []
+    const gateway: SmsGateway = { send: (_p, text) => void sent.push(/\d{6}/.exec(text)![0]) }
+    const warnings: string[] = []
+    const limits = { address: '10.0.0.1', perAddress, perHour, warn: (m: string) => warnings.push(m) }
+    const issue = (device: string, ms: number) => outcome(() => issueCode(db, gateway, { phone, purpose: 'newpass', now: at(ms), device, limits }))
+    const code = () => sent[sent.length - 1]!
+    const consume = (device: string, c: string, ms: number) => outcome(() => consumeCode(db, { phone, purpose: 'newpass', code: c, now: at(ms), device }))
+    return { issue, code, consume, warnings }
+  }
+
+  it('a stranger\'s sends, wrong tries and newer codes leave its own code, minute and daily cap alone', () => {
+    const { issue, code, consume } = devices()
+    expect(issue('', 0)).toBe('accepted')
+    expect(issue('mine', 1)).toBe('accepted')
+    const mine = code()
+    // the stranger: the rest of the day's cap, a newer code, five wrong tries
+    for (let i = 1; i < CODE_RULES.dailyCap; i++) expect(issue('', i * CODE_RULES.resendMs)).toBe('accepted')
+    expect(issue('', CODE_RULES.dailyCap * CODE_RULES.resendMs)).toBe('该手机号码今天获取验证码的次数已达上限，请明天再试')
+    for (let i = 0; i < CODE_RULES.maxTries; i++) consume('', wrong(mine), 2)
+    // nor can the stranger use the known device's code
+    expect(consume('', mine, 3)).not.toBe('accepted')
+    expect(consume('mine', mine, 4)).toBe('accepted')
+    expect(issue('mine', CODE_RULES.resendMs + 1)).toBe('accepted')
+    expect(issue('mine', CODE_RULES.resendMs + 2)).toBe('获取验证码太频繁了，请60秒后再试')
+  })
+
+  it('is neither counted towards the limits per address and in total nor refused by them', () => {
+    const { issue, warnings } = devices(1, 1)
+    expect(issue('mine', 0)).toBe('accepted')
+    expect(issue('', 1)).toBe('accepted')
+    expect(warnings).toHaveLength(1)
+    expect(issue('mine', CODE_RULES.resendMs)).toBe('accepted')
+    expect(issue('', CODE_RULES.resendMs + 1)).toBe('获取验证码太频繁了，请59分钟后再试')
+    expect(warnings).toHaveLength(1)
   })
 })
 

@@ -29,10 +29,10 @@ export const APPLICATION = { applying: 1, chosen: 2, withdrawn: 3, revoked: 4, c
 /** Settlement ways of a dispute. */
 export const DEALWAY = { none: 0, refuse: 1, negotiate: 2, arbitration: 3 } as const
 
-interface HoldRow { id: number; title: string; publisher_id: number; receiver_id: number | null; money: number; held: number }
+interface HoldRow { id: number; title: string; publisher_id: number; receiver_id: number | null; money: number; held: number; argue_dealway: number }
 
 function holdRow(db: DB, demandId: number): HoldRow {
-  const row = db.prepare('SELECT id, title, publisher_id, receiver_id, money, held FROM demands WHERE id = ?')
+  const row = db.prepare('SELECT id, title, publisher_id, receiver_id, money, held, argue_dealway FROM demands WHERE id = ?')
     .get(demandId) as HoldRow | undefined
   if (!row) throw new Error(`no demand ${demandId}`)
   return row
@@ -69,6 +69,8 @@ export function refundHold(db: DB, demandId: number, remark: string, at: Date): 
 export function amountDue(d: { status: number; money: number; argue_dealway: number; argue_money: number }): number {
   if (d.status !== STATUS.disputeAgreed) return d.money
   if (d.argue_dealway === DEALWAY.refuse) return 0
+  // settled by the coordinator (server/domain/settlement.ts): paid then, nothing moves at evaluation
+  if (d.argue_dealway === DEALWAY.arbitration) return d.argue_money
   if (d.argue_dealway === DEALWAY.negotiate) return Math.min(d.argue_money, d.money)
   return d.money
 }
@@ -76,6 +78,8 @@ export function amountDue(d: { status: number; money: number; argue_dealway: num
 /** Pays `payTenths` of the hold to the undertaker and returns the rest to the publisher. */
 export function settleHold(db: DB, demandId: number, payTenths: number, at: Date): void {
   const d = holdRow(db, demandId)
+  // the coordinator settled this demand's coins already
+  if (d.argue_dealway === DEALWAY.arbitration) return
   if (d.receiver_id === null) throw new Error(`demand ${demandId} has no undertaker`)
   if (payTenths < 0 || payTenths > d.held) throw new Error(`cannot pay ${payTenths} of a hold of ${d.held}`)
   if (payTenths > 0) {
@@ -175,7 +179,7 @@ export type DemandListRow = Omit<DemandRow, 'publisher_id' | 'held' | 'receiver_
 export interface DemandRow {
   id: number; title: string; content: string; category_id: number; category_name: string
   demand_time: string; address: string; people: string; phone: string; money: number; valid_until: string
-  send_date: string; publisher_id: number; send_name: string; status: number; held: number
+  send_date: string; publisher_id: number; send_name: string; status: DemandStatus; held: number
   receiver_id: number | null; receive_name: string | null; receive_date: string | null; complete_date: string | null
   send_evaluation_type: number; send_evaluation: string | null
   receive_evaluation_type: number; receive_evaluation: string | null

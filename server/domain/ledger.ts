@@ -108,7 +108,7 @@ export function grant(db: DB, memberId: number, tenths: number, remark: string, 
  * Checks the ledger; returns one sentence per problem, none when it is sound:
  * all balances sum to zero, every balance equals its replayed journal (and the balance after its last
  * row), no account but the system account is below zero, escrow holds exactly the open demands' holds,
- * and each demand holds its price exactly while it is open.
+ * and each demand holds its price exactly while it is open (a dispute the coordinator settled holds nothing).
  *
  * The journal is read once, in the order it was written, inside one read transaction, so the check sees
  * one state of the bank even while writers go on (checkLedgerApart runs it on a connection of its own).
@@ -148,7 +148,8 @@ export function checkInvariants(db: DB): string[] {
 
     const wrongHolds = db
       .prepare(`SELECT id, status, money, held FROM demands
-                 WHERE (status IN (1, 2, 4, 8, 9) AND held <> money) OR (status IN (3, 5, 6, 7) AND held <> 0)`)
+                 WHERE (status IN (1, 2, 4, 8, 9) AND argue_dealway <> 3 AND held <> money)
+                    OR ((status IN (3, 5, 6, 7) OR argue_dealway = 3) AND held <> 0)`)
       .all() as { id: number; status: number; money: number; held: number }[]
     for (const d of wrongHolds) {
       problems.push(`demand ${d.id} in status ${d.status} holds ${d.held} tenths of its price ${d.money}`)

@@ -3,6 +3,8 @@
 import type { DB } from '../db/connection.ts'
 import { formatDateTime } from './clock.ts'
 import { grant, openMemberAccount } from './ledger.ts'
+import { refuse } from './refusal.ts'
+import { isRetired } from './retired.ts'
 
 export interface NewMember {
   loginId: string
@@ -15,13 +17,22 @@ export interface NewMember {
   at?: Date
 }
 
-/** SQL for the name a member is shown as to others: the name, else the login id. `m` is the alias. */
-export const DISPLAY_NAME_SQL = (m: string) => `COALESCE(NULLIF(${m}.name, ''), ${m}.login_id)`
+/** What an erased member is shown as. */
+export const ERASED_NAME = '已注销会员'
+
+/**
+ * SQL for the name a member is shown as to others: the name, else the login id; an erased member is
+ * ERASED_NAME. `m` is the alias.
+ */
+export const DISPLAY_NAME_SQL = (m: string) =>
+  `CASE WHEN ${m}.erased_at IS NOT NULL THEN '${ERASED_NAME}' ELSE COALESCE(NULLIF(${m}.name, ''), ${m}.login_id) END`
 
 /** Creates the member, the account and the opening grant; returns the member id. Run inside a transaction. */
 export function createMember(db: DB, m: NewMember): number {
   return db.transaction(() => {
     const at = m.at ?? new Date()
+    if (isRetired(db, 'login', m.loginId, at)) refuse('该用户名已被注册，请换一个用户名')
+    if (m.phone && isRetired(db, 'phone', m.phone, at)) refuse('该手机号码暂不能使用，请换一个号码')
     const info = db
       .prepare(`INSERT INTO members (login_id, password_hash, identifier, mobile_phone, name, member_type, created_at)
                 VALUES (?, ?, ?, ?, ?, ?, ?)`)

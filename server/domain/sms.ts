@@ -1,15 +1,16 @@
 // Delivery of text messages (verification codes). The development gateway writes to the outbox table,
 // which only the operator command line reads (`npm run admin -- sms outbox`). The outbox stands in for
-// the members' phones, so it keeps a message only while the code in it can still be used.
+// the members' phones, so it keeps a message only while the code in it can still be used. The
+// delivering gateways (webhook, Aliyun, Tencent Cloud) queue the message for the delivery worker
+// (server/sms/delivery.ts).
 import type { DB } from '../db/connection.ts'
 import type { Settings } from '../settings.ts'
+import type { SmsGateway } from '../sms/gateway.ts'
+import { queueGateway } from '../sms/delivery.ts'
 import { formatDateTime } from './clock.ts'
 import { CODE_RULES } from './codes.ts'
 
-export interface SmsGateway {
-  /** Sends `text` to `phone`. Synchronous, so it can run inside the operation's transaction. */
-  send(phone: string, text: string, at?: Date): void
-}
+export type { SmsGateway } from '../sms/gateway.ts'
 
 export function outboxGateway(db: DB): SmsGateway {
   const insert = db.prepare('INSERT INTO sms_outbox (phone, text, sent_at) VALUES (?, ?, ?)')
@@ -23,10 +24,7 @@ export function outboxGateway(db: DB): SmsGateway {
 }
 
 export function smsGateway(db: DB, settings: Pick<Settings, 'smsGateway'>): SmsGateway {
-  switch (settings.smsGateway) {
-    case 'outbox':
-      return outboxGateway(db)
-  }
+  return settings.smsGateway === 'outbox' ? outboxGateway(db) : queueGateway(db, settings.smsGateway)
 }
 
 export interface OutboxRow { id: number; phone: string; text: string; sentAt: string }

@@ -7,11 +7,14 @@ describe('an upstream Set-Cookie', () => {
   it.each([
     ['JSESSIONID=3F2A; Path=/timebank; Domain=bank.example; Secure; HttpOnly', plain, 'JSESSIONID=3F2A; Path=/; HttpOnly; SameSite=Lax'],
     ['sid=a.b-c_d; path=/tb/phone; domain=.bank.example; samesite=None; Partitioned', { contextPath: '/tb', secure: true },
-      'sid=a.b-c_d; Path=/tb; HttpOnly; SameSite=Lax; Secure'],
+      'sid=a.b-c_d; Path=/tb; HttpOnly; SameSite=None; Secure'],
+    ['sid=1; SameSite=None', plain, 'sid=1; Path=/; HttpOnly; SameSite=Lax'],
+    ['sid=1; SameSite=Lax; SameSite=Strict', plain, 'sid=1; Path=/; HttpOnly; SameSite=Strict'],
+    ['sid=1; SameSite=sideways', plain, 'sid=1; Path=/; HttpOnly; SameSite=Lax'],
     ['tb_session=; Expires=Thu, 01 Jan 1970 00:00:00 GMT; Path=/bank', plain,
       'tb_session=; Expires=Thu, 01 Jan 1970 00:00:00 GMT; Path=/; HttpOnly; SameSite=Lax'],
-    ['remember="x1"; Max-Age=2592000; SameSite=Strict', plain, 'remember="x1"; Max-Age=2592000; Path=/; HttpOnly; SameSite=Lax'],
-  ])('%s keeps its name, value and lifetime and is set for the gateway', (header, target, expected) => {
+    ['remember="x1"; Max-Age=2592000; SameSite=Strict', plain, 'remember="x1"; Max-Age=2592000; Path=/; HttpOnly; SameSite=Strict'],
+  ])('%s keeps its name, value, lifetime and SameSite and is set for the gateway', (header, target, expected) => {
     expect(rewriteSetCookie(header, target)).toBe(expected)
   })
 

@@ -1,25 +1,41 @@
 // The gateway: the member client in front of a time bank that runs its own service (TB_UPSTREAM). The
 // browser talks only to this origin, so the client's calls stay same-origin and the request guard stays
 // in front of them; the gateway keeps no data and no state of its own. What it answers:
-//   {contextPath}/…                   the built client, as the reference service serves it;
 //   {contextPath}/phone/…             every operation and the picture upload, guarded, then forwarded to
 //                                     {upstream}/phone/… with the query byte for byte and the body streamed;
 //   {contextPath}/upload/giftPic/…    gift pictures, from {upstream}/upload/giftPic/…;
-//   any other GET or HEAD             the same address on the upstream's host: the picture addresses the
-//                                     service hands out are server-relative addresses of its own
-//                                     (sandboxed: whatever comes back cannot act as this origin).
+//   {contextPath}/…                   the files of the built client, as the reference service serves them;
+//   {upstream path}/…?query           GET and HEAD only: the picture addresses the service hands out are
+//                                     server-relative addresses under its own path, with a query (sandboxed:
+//                                     whatever comes back cannot act as this origin);
+//   anything else                     404; a request target that is not a plain path (absolute form,
+//                                     dot segments, encoded slashes, bad escapes) 400; a Host that is not
+//                                     the gateway's 421.
+// Forwarding runs on a plain HTTP server with undici pools; the framework sees only the client's files.
 // Answers come back as the service sent them (never parsed), with their Set-Cookie rewritten for this
-// origin (./cookies.ts). An upstream that is down, refuses the connection or is slower than the client's
-// time-out gets the client a 502 or 504 before its own time-out runs out.
-import replyFrom from '@fastify/reply-from'
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify'
-import { DEFAULT_STATIC_DIR, serveClient } from '../app.ts'
+// origin (./cookies.ts). Reads and uploads have pools of their own, so that slow uploads cannot hold the
+// reads' connections; a request that waits too long for a connection gets 503 at once, an upstream that
+// is down or refuses the connection 502, one slower than the client's time-out 504. A request body must
+// keep arriving: at least 1 KB every 30 s, all of it within 10 minutes.
+import { readdirSync } from 'node:fs'
+import { createServer, type IncomingMessage, type OutgoingHttpHeaders, type ServerResponse } from 'node:http'
+import { BlockList, isIPv6 } from 'node:net'
+import { join, relative, sep } from 'node:path'
+import { Writable } from 'node:stream'
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import { Pool, type Dispatcher } from 'undici'
+import { DEFAULT_STATIC_DIR, securityHeaders, serveClient } from '../app.ts'
 import { callerOrigin, guardRefusal, REFUSED_BODY } from '../http/guard.ts'
+import { contentSecurityPolicy, HSTS } from '../http/headers.ts'
+import { hostCheck, refuseHost } from '../http/hosts.ts'
+import { createLogger, RequestLog, type ServiceLogger } from '../logging.ts'
 import { normaliseContextPath } from '../settings.ts'
 import { rewriteSetCookies } from './cookies.ts'
+import { ConnectionSlots } from './slots.ts'
 
 /** The client gives up on a call after 15 s; the gateway answers before that. */
 export const UPSTREAM_TIMEOUT_MS = 14_000
+export const BUSY_BODY = '服务暂不可用'
 
 export interface GatewayOptions {
   /** the bank's service with its context path, e.g. https://bank.example/timebank */
@@ -30,11 +46,25 @@ export interface GatewayOptions {
   allowedOrigins?: readonly string[]
   /** the built client; default dist/ of the repository; false serves no client */
   staticDir?: string | false
-  /** addresses of the load balancers in front, whose X-Forwarded-Proto and -For are believed */
+  /** addresses of the load balancers in front, whose X-Forwarded-Proto, -Host and -For are believed */
   trustProxy?: readonly string[]
+  /** the address the gateway listens on, whose host (with localhost) requests may name … */
+  listeningHost?: string
+  /** … unless these host names are given (TB_ALLOWED_HOSTS) */
+  allowedHosts?: readonly string[]
   /** how long the upstream may take to start its answer */
   timeoutMs?: number
-  logger?: boolean | Exclude<FastifyServerOptions['logger'], boolean | undefined>
+  /** connections to the upstream for requests without a body, and for uploads */
+  readConnections?: number
+  uploadConnections?: number
+  /** how long a request may wait for a free connection before it gets 503 */
+  connectionWaitMs?: number
+  /** a request body must bring at least bodyMinBytes every bodyWindowMs, and all of it within requestTimeoutMs */
+  bodyWindowMs?: number
+  bodyMinBytes?: number
+  requestTimeoutMs?: number
+  /** the service's logger (createLogger); none: nothing is logged */
+  logger?: ServiceLogger
 }
 
 const TEXT_HEADERS = {
@@ -43,21 +73,52 @@ const TEXT_HEADERS = {
   'x-content-type-options': 'nosniff',
 }
 
-const HOP_BY_HOP = ['connection', 'keep-alive', 'proxy-connection', 'transfer-encoding', 'upgrade', 'te', 'trailer']
+/** Headers that describe one connection, not the message; never passed on either way. */
+const HOP_BY_HOP = new Set(['connection', 'keep-alive', 'proxy-connection', 'transfer-encoding', 'upgrade', 'te', 'trailer',
+  'proxy-authenticate', 'proxy-authorization'])
+/** Set by the gateway itself towards the upstream. */
+const REPLACED = new Set(['host', 'x-forwarded-for', 'x-forwarded-proto', 'x-forwarded-host', 'expect', 'forwarded'])
 
-/** The path of a request address without its query: neither queries nor cookies reach the log. */
-function pathOf(url: string): string {
-  const q = url.indexOf('?')
-  return q < 0 ? url : url.slice(0, q)
+// a path of RFC 3986 pchars and slashes: no blanks, no fragment, no raw non-ASCII, escapes of two hex digits
+const PATH = /^(?:\/(?:[A-Za-z0-9\-._~!$&'()*+,;=:@]|%[0-9A-Fa-f]{2})*)+$/
+// an escaped slash, backslash or NUL, and a dot segment, escaped or not
+const HIDDEN = /%2f|%5c|%00|\/(?:\.|%2e){1,2}(?:\/|$)/i
+
+/** A request path the gateway will look at: an origin-form path without tricks. */
+export function plainPath(path: string): boolean {
+  return PATH.test(path) && !HIDDEN.test(path) && !/\/\/./.test(path)
 }
 
-function ownOrigin(request: FastifyRequest): string {
+function filesUnder(dir: string): string[] {
   try {
-    return new URL(`${request.protocol}://${request.host}`).origin
+    return readdirSync(dir, { recursive: true, withFileTypes: true })
+      .filter((e) => e.isFile())
+      .map((e) => relative(dir, join(e.parentPath, e.name)).split(sep).join('/'))
   } catch {
-    return ''
+    return []
   }
 }
+
+/** Whether a peer address is one of the trusted proxies. */
+function proxyCheck(trusted: readonly string[]): (address: string | undefined) => boolean {
+  if (trusted.length === 0) return () => false
+  const list = new BlockList()
+  for (const entry of trusted) {
+    const [address = '', prefix] = entry.split('/')
+    const type = isIPv6(address) ? 'ipv6' : 'ipv4'
+    if (prefix === undefined) list.addAddress(address, type)
+    else list.addSubnet(address, Number(prefix), type)
+  }
+  return (address) => {
+    if (!address) return false
+    const v4 = address.startsWith('::ffff:') ? address.slice(7) : address
+    return isIPv6(v4) ? list.check(v4, 'ipv6') : list.check(v4, 'ipv4')
+  }
+}
+
+const first = (value: string | string[] | undefined) => (Array.isArray(value) ? value[0] : value)?.split(',')[0]?.trim()
+
+interface Lane { pool: Pool; slots: ConnectionSlots }
 
 export async function buildGateway(options: GatewayOptions): Promise<FastifyInstance> {
   const upstream = new URL(options.upstream)
@@ -65,113 +126,242 @@ export async function buildGateway(options: GatewayOptions): Promise<FastifyInst
   const base = normaliseContextPath(options.contextPath ?? '')
   const allowedOrigins = options.allowedOrigins ?? []
   const timeout = options.timeoutMs ?? UPSTREAM_TIMEOUT_MS
+  const connectionWait = options.connectionWaitMs ?? 5_000
+  const bodyWindow = options.bodyWindowMs ?? 30_000
+  const bodyMinBytes = options.bodyMinBytes ?? 1024
+  const requestTimeout = options.requestTimeoutMs ?? 10 * 60_000
+  const log = options.logger ?? createLogger({ level: 'silent', format: 'json' }, new Writable({ write: (_c, _e, done) => done() }))
+  const logRequests = log.isLevelEnabled('info')
+  const trusted = proxyCheck(options.trustProxy ?? [])
+  const hostAllowed = hostCheck(options.listeningHost ?? '127.0.0.1', options.allowedHosts)
 
-  const logger: FastifyServerOptions['logger'] = options.logger
-    ? {
-        ...(options.logger === true ? {} : options.logger),
-        serializers: {
-          req: (req: { method: string; url: string }) => ({ method: req.method, url: pathOf(req.url) }),
-          // an unreachable upstream is one line in the log, not a stack
-          err: (err: Error & { code?: string }) => ({ type: err.name, message: err.message, code: err.code, stack: '' }),
+  const lane = (connections: number): Lane => ({
+    // towards an https upstream the certificate is checked against the system's authorities
+    pool: new Pool(upstream.origin, { connections, pipelining: 1, headersTimeout: timeout, bodyTimeout: timeout, connect: { rejectUnauthorized: true } }),
+    slots: new ConnectionSlots(connections),
+  })
+  const reads = lane(options.readConnections ?? 128)
+  const uploads = lane(options.uploadConnections ?? 16)
+
+  const phonePrefix = `${base}/phone/`
+  const giftPrefix = `${base}/upload/giftPic/`
+  const picturePrefix = `${upstreamPath}/`
+  const staticDir = options.staticDir ?? DEFAULT_STATIC_DIR
+  const clientPaths = new Set(staticDir === false ? [] : [base, `${base}/`, ...filesUnder(staticDir).map((f) => `${base}/${f}`)])
+  const csp = contentSecurityPolicy(staticDir === false ? undefined : join(staticDir, 'index.html'))
+
+  // (a request's socket is no longer at hand once its body has been read: these are asked before)
+  const viaHttps = (req: IncomingMessage) => trusted(req.socket?.remoteAddress) && first(req.headers['x-forwarded-proto']) === 'https'
+  const hostOf = (req: IncomingMessage) => (trusted(req.socket?.remoteAddress) && first(req.headers['x-forwarded-host'])) || req.headers.host || ''
+
+  /** One of the gateway's own short answers. */
+  const answer = (req: IncomingMessage, res: ServerResponse, status: number, body: string, https = viaHttps(req)) => {
+    if (res.headersSent) return void res.destroy()
+    const headers: OutgoingHttpHeaders = { ...TEXT_HEADERS, 'content-length': Buffer.byteLength(body), 'x-frame-options': 'DENY' }
+    if (https) headers['strict-transport-security'] = HSTS
+    // an answer before the whole body arrived closes the connection rather than wait for the rest
+    if (!req.complete) headers.connection = 'close'
+    res.writeHead(status, headers)
+    res.end(req.method === 'HEAD' ? undefined : body)
+  }
+
+  /** The request's headers for the upstream: the browser's, less the connection's, with X-Forwarded-*. */
+  const upstreamHeaders = (req: IncomingMessage): string[] => {
+    const raw = req.rawHeaders
+    const listed = req.headers.connection?.toLowerCase().split(',').map((h) => h.trim())
+    const out: string[] = []
+    for (let i = 0; i < raw.length; i += 2) {
+      const name = raw[i]!.toLowerCase()
+      if (HOP_BY_HOP.has(name) || REPLACED.has(name) || listed?.includes(name)) continue
+      out.push(raw[i]!, raw[i + 1]!)
+    }
+    const peer = req.socket?.remoteAddress ?? ''
+    // the chain of addresses is kept only from a trusted proxy; anyone else's is the client's own invention
+    const forwardedFor = trusted(peer) ? [req.headers['x-forwarded-for'] ?? []].flat().join(', ') : ''
+    out.push('host', upstream.host,
+      'x-forwarded-for', forwardedFor ? `${forwardedFor}, ${peer}` : peer,
+      'x-forwarded-proto', viaHttps(req) ? 'https' : 'http',
+      'x-forwarded-host', hostOf(req))
+    return out
+  }
+
+  /** Sends the request on to `target` (a path with its query on the upstream's host) and the answer back. */
+  const forward = (req: IncomingMessage, res: ServerResponse, target: string, sandboxed: boolean) => {
+    const length = req.headers['content-length']
+    const hasBody = length !== undefined ? length !== '0' : req.headers['transfer-encoding'] !== undefined
+    const { pool, slots } = hasBody ? uploads : reads
+    const socket = req.socket
+    const https = viaHttps(req)
+    const started = logRequests ? performance.now() : 0
+    let controller: Dispatcher.DispatchController | null = null
+    let released = false
+    // the gateway itself broke the exchange off (a body too slow, a client gone): nothing more to say
+    let brokenOff = false
+    let watch: NodeJS.Timeout | undefined
+    const done = () => {
+      if (watch) clearInterval(watch)
+      if (!released) {
+        released = true
+        slots.release()
+      }
+    }
+    const clientGone = () => res.destroyed || socket.destroyed
+    const logLine = (status: number) => {
+      if (!logRequests) return
+      const path = target.split('?')[0]!
+      const ms = Math.round((performance.now() - started) * 10) / 10
+      log.info({ method: req.method, path, status, ms }, `${req.method} ${path} ${status} ${ms} ms`)
+    }
+
+    let giveUp: (() => void) | null = null
+    const closedWhileWaiting = () => giveUp?.()
+    const start = (granted: boolean) => {
+      if (giveUp) res.off('close', closedWhileWaiting)
+      giveUp = null
+      if (!granted) {
+        log.warn({ path: target.split('?')[0] }, `no connection to the time-bank service was free within ${connectionWait / 1000} s`)
+        return answer(req, res, 503, BUSY_BODY, https)
+      }
+      if (clientGone()) return done()
+      res.once('close', () => {
+        if (!res.writableFinished) {
+          brokenOff = true
+          controller?.abort(new Error('the client went away'))
+        }
+        done()
+      })
+      if (hasBody) {
+        // a body must keep arriving: at least bodyMinBytes in each window, until it is complete
+        let seen = socket.bytesRead
+        watch = setInterval(() => {
+          if (req.complete) return clearInterval(watch)
+          const now = socket.bytesRead
+          if (now - seen >= bodyMinBytes) return void (seen = now)
+          clearInterval(watch)
+          log.info({ path: target.split('?')[0] }, 'a request body arrived too slowly: cut off')
+          brokenOff = true
+          answer(req, res, 408, 'request body too slow', https)
+          controller?.abort(new Error('the request body arrived too slowly'))
+          socket.destroySoon()
+        }, bodyWindow)
+      }
+      const handler: Dispatcher.DispatchHandler = {
+        onRequestStart(c) {
+          controller = c
+        },
+        onResponseStart(_c, status, headers) {
+          if (status < 200) return
+          const out: Record<string, string | string[] | undefined> = {}
+          const listed = String(headers.connection ?? '').toLowerCase().split(',').map((h) => h.trim())
+          for (const name in headers) if (!HOP_BY_HOP.has(name) && !listed.includes(name)) out[name] = headers[name]
+          if (headers['set-cookie'] !== undefined) {
+            const cookies = rewriteSetCookies(headers['set-cookie'], { contextPath: base, secure: https })
+            if (cookies.length > 0) out['set-cookie'] = cookies
+            else delete out['set-cookie']
+          }
+          if (sandboxed) out['content-security-policy'] = [headers['content-security-policy'] ?? [], 'sandbox'].flat()
+          const caller = allowedOrigins.length > 0 ? callerOrigin(req.headers) : null
+          if (caller && allowedOrigins.includes(caller)) {
+            Object.assign(out, { 'access-control-allow-origin': caller, 'access-control-allow-credentials': 'true', vary: 'Origin' })
+          }
+          if (https && out['strict-transport-security'] === undefined) out['strict-transport-security'] = HSTS
+          // the service answered before the whole body arrived (a refused upload): passed on as it is
+          if (!req.complete) out.connection = 'close'
+          res.writeHead(status, out)
+        },
+        onResponseData(c, chunk) {
+          if (!res.write(chunk)) {
+            c.pause()
+            res.once('drain', () => c.resume())
+          }
+        },
+        onResponseEnd() {
+          done()
+          res.end()
+          logLine(res.statusCode)
+        },
+        onResponseError(_c, error) {
+          done()
+          if (brokenOff) return
+          if (clientGone()) return void res.destroy()
+          const code = (error as { code?: string }).code
+          const timedOut = code === 'UND_ERR_HEADERS_TIMEOUT' || code === 'UND_ERR_BODY_TIMEOUT'
+          const cause = (error as { cause?: { message?: string } }).cause?.message ?? error.message
+          const path = target.split('?')[0]
+          if (res.headersSent) {
+            log.warn({ path, cause }, `the time-bank service broke off its answer to ${path}: ${cause}`)
+            return void res.destroy()
+          }
+          const text = timedOut ? 'the time-bank service did not answer in time' : 'the time-bank service could not be reached'
+          log.warn({ path, cause }, `${text}: ${path} (${cause})`)
+          answer(req, res, timedOut ? 504 : 502, text, https)
         },
       }
-    : false
-  // behind a load balancer that ends TLS, X-Forwarded-Proto tells whether cookies must be Secure
-  const app = Fastify({ logger, trustProxy: options.trustProxy?.length ? [...options.trustProxy] : false })
+      try {
+        pool.dispatch({
+          path: target, method: req.method!, headers: upstreamHeaders(req), body: hasBody ? req : null,
+          // operations change state on GET: a request is sent once, never again
+          idempotent: false, headersTimeout: timeout, bodyTimeout: timeout,
+        }, handler)
+      } catch (err) {
+        // a target or header undici refuses to send
+        done()
+        log.info({ path: target.split('?')[0], cause: (err as Error).message }, 'a request the gateway cannot pass on')
+        answer(req, res, 400, 'bad request', https)
+      }
+    }
+    giveUp = slots.acquire(connectionWait, start)
+    if (giveUp) res.once('close', closedWhileWaiting)
+  }
 
-  // Bodies (the picture upload) are streamed to the upstream as they arrive, never read here.
-  app.removeAllContentTypeParsers()
-  app.addContentTypeParser('*', (_request, payload, done) => done(null, payload))
+  const own = (req: IncomingMessage) => `${viaHttps(req) ? 'https' : 'http'}://${hostOf(req)}`
 
-  await app.register(replyFrom, {
-    base: upstream.origin,
-    disableRequestLogging: true,
-    // operations change state on GET: a request is sent once, never again on a failure or a 503
-    retryMethods: [],
-    // the library would accept any certificate of an https upstream unless told otherwise
-    undici: { connections: 128, pipelining: 1, headersTimeout: timeout, bodyTimeout: timeout, connect: { rejectUnauthorized: true } },
+  const route = (req: IncomingMessage, res: ServerResponse, fastify: (req: IncomingMessage, res: ServerResponse) => void) => {
+    if (!hostAllowed(req)) return refuseHost(res)
+    const url = req.url ?? ''
+    const q = url.indexOf('?')
+    const path = q < 0 ? url : url.slice(0, q)
+    if (!plainPath(path)) return answer(req, res, 400, 'bad request')
+    const method = req.method
+    const reading = method === 'GET' || method === 'HEAD'
+    if (path.startsWith(phonePrefix)) {
+      const refusal = guardRefusal(req.headers, { stateChanging: true, ownOrigin: own(req), allowedOrigins })
+      if (refusal) {
+        log.info({ path, refusal }, 'request refused by the guard')
+        return answer(req, res, 403, REFUSED_BODY)
+      }
+      return forward(req, res, `${upstreamPath}/phone/${url.slice(phonePrefix.length)}`, false)
+    }
+    if (reading && path.startsWith(giftPrefix)) return forward(req, res, `${upstreamPath}/upload/giftPic/${url.slice(giftPrefix.length)}`, false)
+    if (clientPaths.has(path)) return fastify(req, res)
+    // a picture address of the service's answers: under its path, with a query (the size is appended to it)
+    if (reading && path.startsWith(picturePrefix) && q >= 0 && q < url.length - 1) return forward(req, res, url, true)
+    return fastify(req, res)
+  }
+
+  const serverFactory = (handler: (req: IncomingMessage, res: ServerResponse) => void) => createServer({
+    requestTimeout,
+    headersTimeout: Math.min(60_000, requestTimeout),
+    connectionsCheckingInterval: Math.min(30_000, Math.max(100, requestTimeout / 10)),
+  }, (req, res) => route(req, res, handler))
+
+  const app = Fastify({
+    loggerInstance: log, logController: new RequestLog(), serverFactory,
+    trustProxy: options.trustProxy?.length ? [...options.trustProxy] : false,
+  } as FastifyServerOptions) as unknown as FastifyInstance
+  app.addHook('onClose', async () => {
+    await Promise.all([reads.pool.close(), uploads.pool.close()])
   })
-
+  app.setNotFoundHandler((request, reply) => {
+    void reply.code(404).headers(TEXT_HEADERS).send('not found')
+    void request
+  })
   app.setErrorHandler((err: { statusCode?: number }, request, reply) => {
     const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500
-    if (status === 500) request.log.error({ err, url: pathOf(request.url) }, 'request failed')
+    if (status === 500) request.log.error({ err }, 'request failed')
     void reply.code(status).headers(TEXT_HEADERS).send(status === 500 ? 'internal error' : 'bad request')
   })
-
-  /** Sends the request on to `target` (a path on the upstream's host) and the answer back. A sandboxed
-   *  answer gets a policy that keeps any page of the upstream's from acting as this origin. */
-  const forward = (request: FastifyRequest, reply: FastifyReply, target: string, sandboxed = false) => {
-    const caller = callerOrigin(request.headers)
-    return reply.from(target, {
-      timeout,
-      rewriteRequestHeaders(req, headers) {
-        const forwardedFor = headers['x-forwarded-for']
-        const peer = req.raw.socket.remoteAddress ?? ''
-        return {
-          ...headers,
-          'x-forwarded-for': forwardedFor ? `${String(forwardedFor)}, ${peer}` : peer,
-          'x-forwarded-proto': req.protocol,
-          'x-forwarded-host': req.host,
-        }
-      },
-      rewriteHeaders(headers, req) {
-        const rewritten: Record<string, unknown> = { ...headers }
-        // what describes the connection to the upstream is not the browser's business
-        const listed = String(headers.connection ?? '').split(',').map((h) => h.trim().toLowerCase()).filter(Boolean)
-        for (const name of [...HOP_BY_HOP, ...listed]) delete rewritten[name]
-        const cookies = rewriteSetCookies(headers['set-cookie'], { contextPath: base, secure: req?.protocol === 'https' })
-        if (cookies.length > 0) rewritten['set-cookie'] = cookies
-        else delete rewritten['set-cookie']
-        if (sandboxed) rewritten['content-security-policy'] = [headers['content-security-policy'] ?? [], 'sandbox'].flat()
-        if (caller && allowedOrigins.includes(caller)) {
-          Object.assign(rewritten, { 'access-control-allow-origin': caller, 'access-control-allow-credentials': 'true', vary: 'Origin' })
-        }
-        return rewritten as typeof headers
-      },
-      onError(failed, { error }) {
-        const timedOut = (error as { statusCode?: number }).statusCode === 504
-        const cause = (error as { cause?: { message?: string } }).cause?.message ?? error.message
-        failed.request.log.warn({ url: pathOf(failed.request.url), cause },
-          timedOut ? 'the time-bank service did not answer in time' : 'the time-bank service could not be reached')
-        void failed.code(timedOut ? 504 : 502).headers(TEXT_HEADERS)
-          .send(timedOut ? 'the time-bank service did not answer in time' : 'the time-bank service could not be reached')
-      },
-    })
-  }
-
-  const relative = (request: FastifyRequest, prefix: string) => pathOf(request.url).slice(prefix.length)
-
-  app.all(`${base}/phone/*`, (request, reply) => {
-    const refusal = guardRefusal(request.headers, { stateChanging: true, ownOrigin: ownOrigin(request), allowedOrigins })
-    if (refusal) {
-      request.log.warn({ url: pathOf(request.url), refusal }, 'request refused by the guard')
-      return reply.code(403).headers(TEXT_HEADERS).send(REFUSED_BODY)
-    }
-    return forward(request, reply, `${upstreamPath}/phone/${relative(request, `${base}/phone/`)}`)
-  })
-
-  app.route({
-    method: ['GET', 'HEAD'],
-    url: `${base}/upload/giftPic/*`,
-    handler: (request, reply) => forward(request, reply, `${upstreamPath}/upload/giftPic/${relative(request, `${base}/upload/giftPic/`)}`),
-  })
-
-  app.setNotFoundHandler((request, reply) => {
-    // pictures, as far as the gateway knows; a page of the upstream's shown here would otherwise be
-    // same-origin with the client and pass the request guard
-    if (request.method === 'GET' || request.method === 'HEAD') return forward(request, reply, pathOf(request.url), true)
-    return reply.code(404).headers(TEXT_HEADERS).send('not found')
-  })
-
-  const staticDir = options.staticDir ?? DEFAULT_STATIC_DIR
-  if (staticDir !== false) {
-    await app.register(async (client) => {
-      client.addHook('onSend', async (_request, reply) => {
-        reply.header('x-content-type-options', 'nosniff')
-        reply.header('referrer-policy', 'same-origin')
-      })
-      await serveClient(client, base, staticDir)
-    })
-  }
+  app.addHook('onSend', async (request, reply) => securityHeaders(reply, csp, request.protocol === 'https'))
+  if (staticDir !== false) await serveClient(app, base, staticDir)
   return app
 }

@@ -23,6 +23,10 @@ const cases: Case[] = [
   ['a frame', { 'sec-fetch-site': 'same-origin', 'sec-fetch-mode': 'cors', 'sec-fetch-dest': 'iframe' }, false, false],
   ['a link followed', { 'sec-fetch-site': 'same-origin', 'sec-fetch-mode': 'navigate', 'sec-fetch-dest': 'empty' }, false, false],
   ['an address typed in the browser', { 'sec-fetch-site': 'none', 'sec-fetch-mode': 'navigate', 'sec-fetch-dest': 'document' }, false, false],
+  // a fetch that no page started (a bookmarklet, an extension, the address bar): it may read, not change
+  ['no initiating site, reading', { 'sec-fetch-site': 'none', 'sec-fetch-mode': 'cors', 'sec-fetch-dest': 'empty' }, false, true],
+  ['no initiating site, changing state', { 'sec-fetch-site': 'none', 'sec-fetch-mode': 'cors', 'sec-fetch-dest': 'empty' }, true, false],
+  ['no initiating site, changing state, own Origin', { 'sec-fetch-site': 'none', 'sec-fetch-mode': 'cors', 'sec-fetch-dest': 'empty', origin: own }, true, false],
   ['no metadata, reading', {}, false, true],
   ['no metadata, changing state without Origin or Referer', {}, true, false],
   ['no metadata, changing state, own Referer', { referer: `${own}/#/demand-create` }, true, true],

@@ -29,6 +29,8 @@ function plausible(p: Param): string {
     case 'page': return '1'
     case 'code': return p.codes?.[0] ?? ''
     case 'amount': return '1'
+    case 'band': return '1'
+    case 'day': return '2099-12-31'
     case 'list': return encodeURIComponent('测试')
     default: return encodeURIComponent(p.name.toLowerCase().includes('phone') ? '13800138000' : '测试')
   }
@@ -61,7 +63,9 @@ describe.each(withParams.map((op) => [`${op.module}/${op.name}`, op] as const))(
       expect(res.body, where).toMatch(/^\/\*\*\/cb\(.*\);$/s)
       const answer = JSON.parse(res.body.slice(7, -2)) as { message?: unknown }
       expect(answer.message, where).not.toBe(BUSY_TEXT)
-      if (['id', 'page', 'code', 'amount'].includes(param.kind) && values.length === 1 && param.refusal && !param.optional) {
+      // (a late parameter is read where the operation checks it, after its own checks)
+      if (['id', 'page', 'code', 'amount', 'band', 'day'].includes(param.kind) && values.length === 1 && param.refusal && !param.optional &&
+        !param.late) {
         expect(answer.message, where).toBe(param.refusal)
       }
     }

@@ -3,20 +3,22 @@ import { memberBalance } from '../domain/ledger.ts'
 import { hashPassword, verifyPassword } from '../domain/passwords.ts'
 import { addMember, call, loginAs, send, testApp } from '../testing/service.ts'
 import { list, serviceModule, text } from '../../contract/operation.ts'
+import { flag, flatRecord, oneRecord, sentence } from '../../contract/answer.ts'
+import { listOf } from '../../contract/records/fields.ts'
 import { refuse, registerModule } from './operation.ts'
 import { SESSION_COOKIE } from './session.ts'
 
 /** A test module whose operations exercise the wrapper. */
 const probe = serviceModule('probe', {
-  echo: { summary: 'the values as read', params: [list('a'), text('b', { optional: true })], callbacks: ['cb'] },
-  markup: { summary: 'markup in the answer', params: [], callbacks: ['cb'] },
-  mine: { summary: 'the member', params: [], callbacks: ['cb'], login: true },
-  writeThenRefuse: { summary: 'writes, then refuses', params: [], callbacks: ['cb'], changes: true },
-  writeThenFail: { summary: 'writes, then fails', params: [], callbacks: ['cb'], changes: true },
-  write: { summary: 'writes v', params: [text('v')], callbacks: ['cb'], changes: true },
-  asyncWrite: { summary: 'hashes p, then writes', params: [text('p'), text('fail')], callbacks: ['cb'], changes: true },
-  login: { summary: 'logs in as id', params: [text('id')], callbacks: ['cb'], changes: true },
-  logout: { summary: 'logs out', params: [], callbacks: ['cb'], login: true, changes: true },
+  echo: { summary: 'the values as read', answer: oneRecord({ a: 'text', all: listOf('text'), has: 'boolean', b: 'text' }), params: [list('a'), text('b', { optional: true })], callbacks: ['cb'] },
+  markup: { summary: 'markup in the answer', answer: sentence, params: [], callbacks: ['cb'] },
+  mine: { summary: 'the member', answer: flatRecord({ message: 'number' }), params: [], callbacks: ['cb'], login: true },
+  writeThenRefuse: { summary: 'writes, then refuses', answer: sentence, params: [], callbacks: ['cb'], changes: true },
+  writeThenFail: { summary: 'writes, then fails', answer: sentence, params: [], callbacks: ['cb'], changes: true },
+  write: { summary: 'writes v', answer: sentence, params: [text('v')], callbacks: ['cb'], changes: true },
+  asyncWrite: { summary: 'hashes p, then writes', answer: flag('yes'), params: [text('p'), text('fail')], callbacks: ['cb'], changes: true },
+  login: { summary: 'logs in as id', answer: flag('yes'), params: [text('id')], callbacks: ['cb'], changes: true },
+  logout: { summary: 'logs out', answer: flag('success'), params: [], callbacks: ['cb'], login: true, changes: true },
 })
 
 /** An app with the probe module registered. */

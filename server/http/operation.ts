@@ -6,8 +6,9 @@
 //
 //     export const ops: Handlers<typeof demand> = {
 //       cancelDemand: { tx: 'write', handler(ctx, { demandId }) {   // demandId: number, already checked
+//         …                                  // ctx.memberId: number, as the operation declares a login
 //         …                                  // throw refuse('…') anywhere: rolled back, { message: '…' }
-//         return { message: '取消成功' }      // the JSON answer
+//         return { message: '取消成功' }      // the declared answer, checked by the compiler
 //       } },
 //     }
 //     registerModule(app, demand, ops)
@@ -16,7 +17,8 @@
 //   1. callbackparam missing or not an identifier → HTTP 400 with a fixed body;
 //   2. the request guard (./guard.ts) → HTTP 403 with a fixed body;
 //   3. the login is read from the session cookie; a declared login without one → { message: 'nologin' };
-//   4. the declared parameters are read by their kinds; a missing or malformed one → { message: its refusal };
+//   4. the declared parameters are read by their kinds; a missing or malformed one → { message: its refusal }
+//      (a `late` one is read when the handler calls it, and refuses there, as refuse(text) does);
 //   5. the handler runs with the values. `tx: 'write'`: inside one BEGIN IMMEDIATE transaction, and the
 //      handler must be synchronous. `tx: 'none'`: no transaction of its own; a handler that must await
 //      (scrypt) does its awaits first and then its writes inside ctx.tx(() => …); never await inside tx.
@@ -25,10 +27,11 @@
 //      rolls back; anything else is a bug: logged without the query string, HTTP 500.
 // Bad input must never reach step 6: declare the parameter's kind, or refuse with a sentence for the member.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { AnswerOf } from '../../contract/answer.ts'
 import type { Operation as Declared, ServiceArgs } from '../../contract/operation.ts'
 import { readParams } from '../../contract/read_params.ts'
 import type { DB } from '../db/connection.ts'
-import { TextAnswer } from '../domain/refusal.ts'
+import { refuse, TextAnswer } from '../domain/refusal.ts'
 import type { Settings } from '../settings.ts'
 import { ANSWER_HEADERS, BAD_CALLBACK_BODY, callbackName, wrapAnswer } from './answer.ts'
 import { callerOrigin, guardRefusal, REFUSED_BODY } from './guard.ts'
@@ -49,23 +52,29 @@ declare module 'fastify' {
   }
 }
 
+/** The answer a handler of the operation returns: the declared one (a refusal is thrown, not returned). */
+export type Answered<D extends Declared> = AnswerOf<D['answer']>
+
 /** How the service runs one declared operation. */
 export interface Handler<D extends Declared = Declared> {
   /** 'write': one BEGIN IMMEDIATE transaction around a synchronous handler; 'none': no transaction of its own */
   tx: 'write' | 'none'
-  handler: (ctx: OpContext, args: ServiceArgs<D['params']>) => unknown
+  handler: (ctx: OpContext<D>, args: ServiceArgs<D['params']>) => Answered<D> | Promise<Answered<D>>
 }
 
 /** The handlers of every operation a contract module declares. */
 export type Handlers<M extends Record<string, Declared>> = { [K in keyof M]: Handler<M[K]> }
 
-export interface OpContext {
+/** The logged-in member: a number for an operation that declares a login, else null without one. */
+export type MemberOf<D extends Pick<Declared, 'login'>> = D extends { login: true } ? number : number | null
+
+export interface OpContext<D extends Pick<Declared, 'login'> = Declared> {
   db: DB
   settings: Settings
   /** the service's clock; use it for every date the operation stores */
   now: () => Date
-  /** the logged-in member, or null (never null for an operation that declares a login) */
-  memberId: number | null
+  /** the logged-in member (see MemberOf) */
+  memberId: MemberOf<D>
   request: FastifyRequest
   reply: FastifyReply
   /** opens a new login for the member (replacing this client's previous one) and sets the cookie */
@@ -86,7 +95,7 @@ export function operationPath(contextPath: string, module: string, name: string)
 }
 
 /** Registers the handlers of one contract module's operations. */
-export function registerModule<M extends Record<string, Declared>>(app: FastifyInstance, declared: M, handlers: Handlers<M>): void {
+export function registerModule<M extends Record<string, Declared>>(app: FastifyInstance, declared: M, handlers: NoInfer<Handlers<M>>): void {
   for (const [name, op] of Object.entries<Declared>(declared)) {
     const h: Handler | undefined = (handlers as Record<string, Handler>)[name]
     if (!h) throw new Error(`no handler for ${op.module}/${name}`)
@@ -151,7 +160,7 @@ async function runOperation(service: Service, path: string, op: Declared, h: Han
   }
 
   try {
-    const read = readParams(op, request.query as Record<string, string | string[] | undefined>)
+    const read = readParams(op, request.query as Record<string, string | string[] | undefined>, refuse)
     if (!read.ok) throw new TextAnswer(read.refusal)
     const args = read.args as never
     const result = h.tx === 'write' ? tx(() => h.handler(ctx, args)) : await h.handler(ctx, args)

@@ -1,6 +1,7 @@
 // Bad input against every declared parameter of every operation: whatever arrives, the service answers
-// HTTP 200 in the callback convention, never a 500. A malformed id, page number, code or amount is
-// answered with the parameter's own refusal, before the operation runs.
+// HTTP 200 in the callback convention, never a 500. A malformed id, page number, code, amount, band or
+// day is answered with the parameter's own refusal, before the operation runs (a late one, where the
+// operation reads it: its module's tests show it).
 import { beforeAll, describe, expect, it } from 'vitest'
 import { operations, operationPath, type Operation, type Param } from '../../contract/index.ts'
 import { addMember, send, testApp, type TestService } from '../testing/service.ts'
@@ -10,18 +11,22 @@ const PROTOTYPE_NAMES = ['toString', 'constructor', '__proto__', 'hasOwnProperty
 /** A value each kind reads without a refusal: what the other parameters of a request hold. */
 function validValue(p: Param): string {
   if (p.kind === 'code') return p.codes![0]!
-  return p.kind === 'id' || p.kind === 'page' || p.kind === 'amount' ? '1' : 'x'
+  if (p.kind === 'day') return '2099-12-31'
+  return p.kind === 'id' || p.kind === 'page' || p.kind === 'amount' || p.kind === 'band' ? '1' : 'x'
 }
 
 /** Values of a checked kind that must be refused with the parameter's refusal. */
 function malformed(p: Param): string[] {
-  const required = p.optional ? [] : ['']
+  if (p.late) return []
+  const required = p.optional || p.any?.includes('') ? [] : ['']
   switch (p.kind) {
     case 'id': return ['abc', '-1', '1.5', '1e3', '0x1', '9'.repeat(16), ...PROTOTYPE_NAMES, ...required]
     case 'page': return ['abc', '-1', '0', '1.5', '1e3', ...PROTOTYPE_NAMES]
-    case 'code': return ['abc', '-1', '1.5', '9'.repeat(16), `${p.codes![0]} `, ...PROTOTYPE_NAMES,
+    case 'code': return ['abc', '-1', '1.5', '9'.repeat(16), ...(p.trim ? [] : [`${p.codes![0]} `]), ...PROTOTYPE_NAMES,
       ...(p.codes!.includes('') ? [] : required)]
     case 'amount': return ['abc', '-1', '.5', '1.25', '1e3', '9'.repeat(16), ...PROTOTYPE_NAMES, ...required]
+    case 'band': return ['abc', '-1', '.5', '5,1', '1,1', '1,2,3', '1,', ...PROTOTYPE_NAMES, ...required]
+    case 'day': return ['abc', '2025-02-30', '2025-5-1', '20250501', ...PROTOTYPE_NAMES, ...required]
     default: return []
   }
 }
@@ -73,7 +78,7 @@ const withParams = operations.filter((op) => op.params.length > 0)
 describe('every declared parameter, given bad input', () => {
   it('covers operations with parameters of every checked kind', () => {
     const kinds = new Set(withParams.flatMap((op) => op.params.map((p) => p.kind)))
-    expect([...kinds].sort()).toEqual(['amount', 'code', 'id', 'list', 'page', 'text', 'trimmed'])
+    expect([...kinds].sort()).toEqual(['amount', 'band', 'code', 'day', 'id', 'list', 'page', 'text', 'trimmed'])
   })
 
   it.each(withParams.map((op) => [operationPath(op), op] as const))('%s answers 200, and its own refusal for a malformed value', async (_, op) => {

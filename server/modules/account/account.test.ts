@@ -205,6 +205,13 @@ describe('account/donate', () => {
     expect(checkInvariants(db)).toEqual([])
   })
 
+  it('keeps texts of exactly 200 characters', async () => {
+    const { app, db, alice } = await twoMembers()
+    const long = { purpose: '助'.repeat(200), contact: '王'.repeat(200), address: '址'.repeat(200), remark: '注'.repeat(200) }
+    expect((await call(app, 'account/donate', { ...form, ...long }, { member: alice })).message.message).toContain('成功')
+    expect(db.prepare('SELECT purpose, contact, address, remark FROM donations').get()).toEqual(long)
+  })
+
   it.each([
     ['an empty amount', { timeCurrency: ' ' }, '捐赠时间币不能为空!'],
     ['a malformed amount', { timeCurrency: '5.55' }, '时间币格式不正确！'],
@@ -214,6 +221,8 @@ describe('account/donate', () => {
     ['an empty phone', { phone: '' }, '联系电话不能为空!'],
     ['an empty address', { address: '' }, '联系地址不能为空!'],
     ['a long purpose', { purpose: '助'.repeat(201) }, '捐赠用途不能超过200个字'],
+    ['a contact of 201 characters', { contact: '王'.repeat(201) }, '联系人不能超过200个字'],
+    ['a remark of 201 characters', { remark: '注'.repeat(201) }, '其他说明不能超过200个字'],
     ['another way of donating', { type: '1' }, '捐赠方式不正确！'],
     ['more than the balance', { timeCurrency: '10.5' }, '您的时间币余额不足'],
   ])('refuses %s in a nested answer and moves nothing', async (_label, change, text) => {

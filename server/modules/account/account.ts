@@ -5,7 +5,7 @@ import type { DB } from '../../db/connection.ts'
 import { DONATION_ACCOUNT, journalNumber, memberAccountId, SOURCE, SOURCE_TEXT, transfer, type SourceCode } from '../../domain/ledger.ts'
 import { formatDateTime } from '../../domain/clock.ts'
 import { DISPLAY_NAME_SQL, displayName } from '../../domain/members.ts'
-import { coins, parseCoins } from '../../domain/money.ts'
+import { coins } from '../../domain/money.ts'
 import type { account, JOURNAL_SOURCES } from '../../../contract/operations/account.ts'
 import { refuse, TextAnswer, type Handlers } from '../../http/operation.ts'
 import { pageWindow } from '../../http/params.ts'
@@ -86,7 +86,7 @@ export const ops: Handlers<typeof account> = {
     handler(ctx, { pageNo, source: code }) {
       const [limit, offset] = pageWindow(pageNo)
       const source = FILTERS.get(code) ?? null
-      const account = memberAccountId(ctx.db, ctx.memberId!)
+      const account = memberAccountId(ctx.db, ctx.memberId)
       const bySource = source === null ? '' : 'AND source = @source'
       const rows = ctx.db.prepare(`
           SELECT * FROM (
@@ -103,7 +103,7 @@ export const ops: Handlers<typeof account> = {
   info: {
     tx: 'none',
     handler(ctx, { journalAccountId: id }) {
-      const account = memberAccountId(ctx.db, ctx.memberId!)
+      const account = memberAccountId(ctx.db, ctx.memberId)
       const row = ctx.db.prepare('SELECT * FROM journal WHERE id = ? AND (debit_account_id = ? OR credit_account_id = ?)')
         .get(id, account, account) as JournalRow | undefined
       if (!row) refuse('没有找到这条明细')
@@ -144,10 +144,10 @@ export const ops: Handlers<typeof account> = {
       const receiver = ctx.db.prepare('SELECT id FROM members WHERE id = ?').get(userId) as { id: number } | undefined
       if (!receiver) refuse('未找到会员，会员编号不正确！')
       if (receiver.id === ctx.memberId) refuse('不能给自己转账！')
-      const payer = displayName(ctx.db, ctx.memberId!)
+      const payer = displayName(ctx.db, ctx.memberId)
       const payee = displayName(ctx.db, receiver.id)
       transfer(ctx.db, {
-        from: memberAccountId(ctx.db, ctx.memberId!), to: memberAccountId(ctx.db, receiver.id), tenths,
+        from: memberAccountId(ctx.db, ctx.memberId), to: memberAccountId(ctx.db, receiver.id), tenths,
         source: SOURCE.transfer, remark: `${payer}转账给${payee}`, at: ctx.now(),
       })
       return { message: `转账成功，已向${payee}转入${coins(tenths)}时间币` }
@@ -159,9 +159,7 @@ export const ops: Handlers<typeof account> = {
     tx: 'write',
     handler(ctx, args) {
       return nestedAnswer(() => {
-        if (args.timeCurrency.trim() === '') refuse('捐赠时间币不能为空!')
-        const tenths = parseCoins(args.timeCurrency)
-        if (tenths === null) refuse('时间币格式不正确！')
+        const tenths = args.timeCurrency()
         if (tenths === 0) refuse('捐赠时间币必须大于0！')
         const purpose = requiredText(args.purpose, '捐赠用途不能为空!', '捐赠用途')
         const contact = requiredText(args.contact, '联系人不能为空!', '联系人')
@@ -169,10 +167,10 @@ export const ops: Handlers<typeof account> = {
         const address = requiredText(args.address, '联系地址不能为空!', '联系地址')
         const remark = args.remark
         if (remark.length > DONATION_TEXT_MAX) refuse(`其他说明不能超过${DONATION_TEXT_MAX}个字`)
-        if (args.type !== '3') refuse('捐赠方式不正确！')
+        args.type()
         const at = ctx.now()
         const journalId = transfer(ctx.db, {
-          from: memberAccountId(ctx.db, ctx.memberId!), to: DONATION_ACCOUNT, tenths,
+          from: memberAccountId(ctx.db, ctx.memberId), to: DONATION_ACCOUNT, tenths,
           source: SOURCE.memberDonation, remark: `委托时间银行捐赠：${purpose}`, at,
         })
         ctx.db.prepare(`INSERT INTO donations (member_id, journal_id, type, purpose, contact, phone, address, remark, created_at)

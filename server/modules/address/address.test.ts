@@ -28,6 +28,13 @@ describe('the address book', () => {
     expect(await call(app, 'address/getDefalutAddress', {}, { cookie })).toEqual(entries[0])
   })
 
+  it('keeps a contact and an address of exactly 200 characters', async () => {
+    const { app, cookie } = await book()
+    const long = { linkMan: '王'.repeat(200), addressContent: '路'.repeat(200) }
+    expect(await call(app, 'address/createAddress', entry(long), { cookie })).toEqual({ message: '保存成功' })
+    expect((await list(app, cookie))[0]).toMatchObject(long)
+  })
+
   it('keeps one default: a new default clears the old, an update without isDefault keeps the mark', async () => {
     const { app, db, me, cookie } = await book()
     await call(app, 'address/createAddress', entry({ linkMan: 'A', isDefault: '1' }), { cookie })

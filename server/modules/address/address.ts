@@ -58,7 +58,7 @@ export const ops: Handlers<typeof address> = {
 
   getAddress: {
     tx: 'none',
-    handler: ({ db, memberId }, { addressId }) => record(ownEntry(db, memberId!, addressId)),
+    handler: ({ db, memberId }, { addressId }) => record(ownEntry(db, memberId, addressId)),
   },
 
   createAddress: {
@@ -73,7 +73,7 @@ export const ops: Handlers<typeof address> = {
       const id = same ?? Number(db.prepare(`INSERT INTO addresses (member_id, link_man, phone_num, address_content, postcode, created_at)
           VALUES (?, ?, ?, ?, ?, ?)`).run(memberId, f.linkMan, f.phoneNum, f.addressContent, f.postcode, formatDateTime(ctx.now()))
         .lastInsertRowid)
-      if (args.isDefault === '1') makeDefault(db, memberId!, id)
+      if (args.isDefault === '1') makeDefault(db, memberId, id)
       return { message: '保存成功' }
     },
   },
@@ -85,11 +85,11 @@ export const ops: Handlers<typeof address> = {
     // form only for an answer with that mark and takes any other answer as saved
     handler: (ctx, args) => {
       const { db, memberId } = ctx
-      const entry = ownEntry(db, memberId!, args.addressId)
+      const entry = ownEntry(db, memberId, args.addressId)
       const f = formFields(args)
       db.prepare('UPDATE addresses SET link_man = ?, phone_num = ?, address_content = ?, postcode = ? WHERE id = ?')
         .run(f.linkMan, f.phoneNum, f.addressContent, f.postcode, entry.id)
-      if (args.isDefault === '1') makeDefault(db, memberId!, entry.id)
+      if (args.isDefault === '1') makeDefault(db, memberId, entry.id)
       return { message: '修改成功' }
     },
   },

@@ -270,6 +270,12 @@ describe('demand/chengjie', () => {
     expect(checkInvariants(db)).toEqual([])
   })
 
+  it('stores a remark of exactly 200 characters', async () => {
+    const { app, member, demand, applications } = await applyFixture()
+    expect((await call(app, 'demand/chengjie', { demandId: String(demand), remark: '长'.repeat(200) }, { member })).message).toContain('成功')
+    expect(applications()).toEqual([expect.objectContaining({ remark: '长'.repeat(200) })])
+  })
+
   it('applying twice leaves one application and one message', async () => {
     const { app, member, demand, messages, applications } = await applyFixture()
     const apply = () => call(app, 'demand/chengjie', { demandId: String(demand), remark: '我来' }, { member })

@@ -6,7 +6,6 @@ import { refuse, type Handlers } from '../../http/operation.ts'
 import { addDays, formatDateTime, formatDay } from '../../domain/clock.ts'
 import { DEMAND_LIST_SELECT, DEMAND_SELECT, demandDetailRecord, demandRecord, STATUS, type DemandListRow, type DemandRow } from '../../domain/demand.ts'
 import { isProfileComplete } from '../../domain/members.ts'
-import { parseCoins } from '../../domain/money.ts'
 import { MESSAGE, notify } from '../../domain/notifications.ts'
 import { applicantCount } from './publish.ts'
 import { PAGE_SIZE } from '../../http/params.ts'
@@ -15,9 +14,6 @@ import { PAGE_SIZE } from '../../http/params.ts'
 export const REMARK_MAX = 200
 
 const NO_DEMAND = '该需求不存在'
-
-/** A filter code that is empty or 0 means no restriction. */
-const unrestricted = (code: string) => code === '' || code === '0'
 
 /** The four filters of the open demand list, read; a missing one does not restrict. */
 export interface Filters {
@@ -33,33 +29,16 @@ export interface Filters {
 }
 
 /** flparm: a category's id; a top-level category includes its children. */
-function categoryFilter(db: DB, code: string): number[] | undefined {
-  if (unrestricted(code)) return undefined
-  if (!/^\d{1,15}$/.test(code)) refuse('服务分类不正确')
-  return db.prepare('SELECT id FROM categories WHERE id = ? OR parent_id = ? ORDER BY id').pluck()
-    .all(Number(code), Number(code)) as number[]
-}
-
-/** ztparm: a status code 1–9. */
-function statusFilter(code: string): number | undefined {
-  if (unrestricted(code)) return undefined
-  if (!/^[1-9]$/.test(code)) refuse('需求状态不正确')
-  return Number(code)
+function categoryFilter(db: DB, id: number | undefined): number[] | undefined {
+  if (id === undefined) return undefined
+  return db.prepare('SELECT id FROM categories WHERE id = ? OR parent_id = ? ORDER BY id').pluck().all(id, id) as number[]
 }
 
 /**
  * jgparm: "lower,upper" or "lower" for the open band, in coins. A band holds its lower bound and not its
  * upper one, so "0,5", "5,10" and "10" share no price: 5 is in "5,10", 10 in "10" (10以上).
  */
-function priceFilter(code: string): Filters['price'] {
-  if (unrestricted(code)) return undefined
-  const parts = code.split(',')
-  const bounds = parts.map((p) => parseCoins(p.trim()))
-  if (parts.length > 2 || bounds.some((b) => b === null) || (bounds.length === 2 && bounds[0]! >= bounds[1]!)) {
-    refuse('价格区间不正确')
-  }
-  return [bounds[0]!, bounds[1] ?? null]
-}
+const priceFilter = (band: readonly [number, number | null] | undefined): Filters['price'] => band && [band[0], band[1]]
 
 /**
  * fbsjparm, by the bank's local day: 1 published today, 2 yesterday, 3 within the last three days (today
@@ -67,8 +46,7 @@ function priceFilter(code: string): Filters['price'] {
  * through its validity day and expires at the midnight after it, so within 24 hours means its last day
  * is today, within 2 days today or tomorrow.
  */
-function timeFilter(code: string, now: Date, offset: number): Pick<Filters, 'published' | 'lastDay'> {
-  if (unrestricted(code)) return {}
+function timeFilter(code: '1' | '2' | '3' | '4' | '5' | undefined, now: Date, offset: number): Pick<Filters, 'published' | 'lastDay'> {
   const day = (n: number) => formatDay(addDays(now, n), offset)
   switch (code) {
     case '1': return { published: [day(0), day(1)] }
@@ -76,7 +54,7 @@ function timeFilter(code: string, now: Date, offset: number): Pick<Filters, 'pub
     case '3': return { published: [day(-2), day(1)] }
     case '4': return { lastDay: [day(0), day(0)] }
     case '5': return { lastDay: [day(0), day(1)] }
-    default: refuse('发布时间不正确')
+    default: return {}
   }
 }
 
@@ -188,7 +166,7 @@ export const ops: Pick<Handlers<typeof demand>, 'index' | 'dynamic' | 'info' | '
     handler: ({ db, now, settings }, { pageNo, flparm, ztparm, jgparm, fbsjparm }) => {
       const filters: Filters = {
         categories: categoryFilter(db, flparm),
-        status: statusFilter(ztparm),
+        status: ztparm === undefined ? undefined : Number(ztparm),
         price: priceFilter(jgparm),
         ...timeFilter(fbsjparm, now(), settings.utcOffsetMinutes),
       }
@@ -216,7 +194,7 @@ export const ops: Pick<Handlers<typeof demand>, 'index' | 'dynamic' | 'info' | '
   checkLevel: {
     tx: 'none',
     handler: ({ db, memberId }, { demandId }) => {
-      checkEligible(db, findDemand(db, demandId), memberId!)
+      checkEligible(db, findDemand(db, demandId), memberId)
       return { message: 'yes' }
     },
   },
@@ -226,8 +204,8 @@ export const ops: Pick<Handlers<typeof demand>, 'index' | 'dynamic' | 'info' | '
     tx: 'write',
     handler: ({ db, memberId, now }, { demandId, remark }) => {
       const d = findDemand(db, demandId)
-      checkEligible(db, d, memberId!)
-      if (!isProfileComplete(db, memberId!)) refuse('请先完善您的个人信息（基本资料和服务信息）')
+      checkEligible(db, d, memberId)
+      if (!isProfileComplete(db, memberId)) refuse('请先完善您的个人信息（基本资料和服务信息）')
       if (remark.trim() === '') refuse('请输入承接原因！')
       if (remark.length > REMARK_MAX) refuse(`承接原因不能超过${REMARK_MAX}个字`)
       const standing = db.prepare('SELECT 1 FROM applications WHERE demand_id = ? AND member_id = ? AND status IN (1, 2)')

@@ -75,6 +75,17 @@ describe('publishing a demand', () => {
     expect(journal(db)).toEqual([])
   })
 
+  it.each([
+    ['demandContent', '需求内容', 1000], ['demandTime', '服务时间', 100], ['demandAddress', '服务地址', 200],
+    ['demandPhone', '联系电话', 30], ['demandPeople', '联系人', 50],
+  ])('%s (%s): takes %i characters and refuses one more', async (field, label, max) => {
+    const { app, db, publisher, category } = await bank()
+    expect((await call(app, 'demand/create', form(category, { [field]: '字'.repeat(max + 1) }), { member: publisher })).message)
+      .toBe(`${label}不能超过${max}个字`)
+    expect(await call(app, 'demand/create', form(category, { [field]: '字'.repeat(max) }), { member: publisher })).toEqual({ message: '发布成功' })
+    expect(db.prepare(`SELECT COUNT(*) FROM demands`).pluck().get()).toBe(1)
+  })
+
   it('refuses a category with children, takes one without, and publishes on the validity day itself', async () => {
     const { app, db, publisher, category } = await bank()
     const top = db.prepare('SELECT parent_id FROM categories WHERE id = ?').pluck().get(category) as number

@@ -1,15 +1,15 @@
 // The publisher's side of a demand: publishing it (the price goes to escrow), the publisher's lists,
 // the applicants, choosing the undertaker and cancelling.
 import type { DB } from '../../db/connection.ts'
-import type { demand } from '../../../contract/operations/demand.ts'
+import { PRICE_REFUSAL, type demand } from '../../../contract/operations/demand.ts'
 import { refuse, type Handlers, type OpContext } from '../../http/operation.ts'
-import { formatDateTime, formatDay, isDay } from '../../domain/clock.ts'
+import { formatDateTime, formatDay } from '../../domain/clock.ts'
 import {
   APPLICATION, closeApplications, DEMAND_SELECT, demandRecord, holdPrice, refundHold, STATUS, type DemandRow,
 } from '../../domain/demand.ts'
 import { memberBalance } from '../../domain/ledger.ts'
 import { DISPLAY_NAME_SQL } from '../../domain/members.ts'
-import { coins, parseCoins } from '../../domain/money.ts'
+import { coins } from '../../domain/money.ts'
 import { MESSAGE, notify } from '../../domain/notifications.ts'
 import { pageWindow } from '../../http/params.ts'
 import { STATUS_TEXT } from './undertake.ts'
@@ -65,32 +65,30 @@ export const ops: Pick<Handlers<typeof demand>, 'create' | 'list' | 'listPerson'
     tx: 'write',
     handler(ctx, typed) {
       const { db } = ctx
-      const value = {} as Record<Field, string>
       for (const [name, label, max] of FIELDS) {
-        value[name] = typed[name].trim()
-        if (value[name] === '') refuse(`${label}不能为空`)
-        if (max !== undefined && value[name].length > max) refuse(`${label}不能超过${max}个字`)
+        const sent = typed[name]
+        const value = (typeof sent === 'string' ? sent : sent.text).trim()
+        if (value === '') refuse(`${label}不能为空`)
+        if (max !== undefined && value.length > max) refuse(`${label}不能超过${max}个字`)
       }
-      const price = parseCoins(value.demandMoney)
-      if (price === null || price <= 0) refuse('时间币须为大于0的数，最多一位小数')
-      if (!isDay(value.demandValid)) refuse('有效期不是正确的日期')
-      if (value.demandValid < formatDay(ctx.now(), ctx.settings.utcOffsetMinutes)) refuse('有效期不能早于今天')
+      const price = typed.demandMoney()
+      if (price <= 0) refuse(PRICE_REFUSAL)
+      const validUntil = typed.demandValid()
+      if (validUntil < formatDay(ctx.now(), ctx.settings.utcOffsetMinutes)) refuse('有效期不能早于今天')
       // a demand belongs to a category without children: a child, or a top-level category that has none
       // (the picker chooses such a one itself)
-      const category = /^\d{1,15}$/.test(value.demandType)
-        ? db.prepare('SELECT id, (SELECT COUNT(*) FROM categories k WHERE k.parent_id = c.id) AS children FROM categories c WHERE id = ?')
-          .get(Number(value.demandType)) as { id: number; children: number } | undefined
-        : undefined
+      const category = db.prepare('SELECT id, (SELECT COUNT(*) FROM categories k WHERE k.parent_id = c.id) AS children FROM categories c WHERE id = ?')
+        .get(typed.demandType()) as { id: number; children: number } | undefined
       if (!category) refuse('服务类目不存在')
       if (category.children > 0) refuse('请选择具体的服务类目')
-      const balance = memberBalance(db, ctx.memberId!)
+      const balance = memberBalance(db, ctx.memberId)
       if (balance < price) refuse(`您的时间币余额不足（当前余额${coins(balance)}），无法发布该需求`)
 
       const now = ctx.now()
       const id = Number(db.prepare(`INSERT INTO demands (title, content, category_id, demand_time, address, people, phone,
           money, valid_until, send_date, publisher_id, status) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
-        .run(titleOf(value.demandContent), typed.demandContent, category.id, typed.demandTime,
-          typed.demandAddress, typed.demandPeople, typed.demandPhone, price, value.demandValid,
+        .run(titleOf(typed.demandContent), typed.demandContent, category.id, typed.demandTime,
+          typed.demandAddress, typed.demandPeople, typed.demandPhone, price, validUntil,
           formatDateTime(now, ctx.settings.utcOffsetMinutes), ctx.memberId, STATUS.published).lastInsertRowid)
       holdPrice(db, id, now)
       return { message: '发布成功' }

@@ -221,6 +221,26 @@ describe('settling a demand', () => {
   })
 })
 
+describe('the 500-character texts of settling', () => {
+  type Who = 'byPublisher' | 'byUndertaker'
+  const steps: [string, [Who, string, (text: string) => Record<string, string>][]][] = [
+    ['the evaluation', [['byPublisher', 'complete', (t) => evaluation('0', '1', t)]]],
+    ['the dispute', [['byPublisher', 'argue', (t) => ({ argueDealway: '1', argueMoney: '', argueDesc: t })]]],
+    ['the answer to a dispute', [['byPublisher', 'argue', () => ({ argueDealway: '1', argueMoney: '', argueDesc: '没来' })],
+      ['byUndertaker', 'agreeArgue', (t) => ({ isAgree: t, type: '0' })]]],
+  ]
+
+  it.each(steps)('%s keeps 500 characters and refuses 501', async (_label, path) => {
+    for (const [length, accepted] of [[501, false], [500, true]] as const) {
+      const s = await undertakenDemand()
+      let answer = ''
+      for (const [who, op, params] of path) answer = (await s[who](op, params('评'.repeat(length)))).message
+      expect(answer.includes('成功')).toBe(accepted)
+      if (!accepted) expect(answer).toMatch(/不能超过500个字/)
+    }
+  })
+})
+
 describe('disputes', () => {
   it.each([
     [{ argueDealway: '2', argueMoney: '10.5' }, '时间币不能多于原发布的时间币！'],

@@ -4,18 +4,18 @@
 import type { DB } from '../../db/connection.ts'
 import { formatDateTime } from '../../domain/clock.ts'
 import {
-  amountDue, APPLICATION, DEALWAY, DEMAND_SELECT, demandRecord, settleHold, STATUS, type DemandRow,
+  amountDue, APPLICATION, DEALWAY, DEMAND_SELECT, demandRecord, settleHold, STATUS, type DemandRow, type DemandStatus,
 } from '../../domain/demand.ts'
 import { applyGrade } from '../../domain/levels.ts'
 import { displayName } from '../../domain/members.ts'
-import { coins, parseCoins } from '../../domain/money.ts'
+import { coins } from '../../domain/money.ts'
 import { MESSAGE, notify } from '../../domain/notifications.ts'
 import type { demand } from '../../../contract/operations/demand.ts'
 import { refuse, type Handlers, type OpContext } from '../../http/operation.ts'
 import { pageWindow } from '../../http/params.ts'
 
 /** What the current lists of the publisher and of the undertaker show as a demand's status. */
-export const STATUS_TEXT: Readonly<Record<number, string>> = {
+export const STATUS_TEXT: Readonly<Record<DemandStatus, string>> = {
   1: '发布中', 2: '已承接', 3: '发布方已评价', 4: '发布方有争议', 5: '已完成', 6: '已取消', 7: '已过期',
   8: '承接方同意争议', 9: '承接方不同意争议',
 }
@@ -53,7 +53,7 @@ export const ops: Pick<Handlers<typeof demand>, 'mycj' | 'mycjHistory' | 'cancel
   mycj: {
     tx: 'none',
     handler(ctx, { pageNo }) {
-      const me = ctx.memberId!
+      const me = ctx.memberId
       const rows = ctx.db.prepare(`
         SELECT * FROM (
           SELECT d.*, a.id AS ask_id FROM (${DEMAND_SELECT}) d
@@ -82,7 +82,7 @@ export const ops: Pick<Handlers<typeof demand>, 'mycj' | 'mycjHistory' | 'cancel
   mycjHistory: {
     tx: 'none',
     handler(ctx, { pageNo }) {
-      const me = ctx.memberId!
+      const me = ctx.memberId
       const rows = ctx.db.prepare(`${DEMAND_SELECT}
          WHERE (d.receiver_id = ? AND d.status = ${STATUS.completed})
             OR (d.status IN (${STATUS.cancelled}, ${STATUS.expired}) AND EXISTS (SELECT 1 FROM applications a
@@ -124,12 +124,9 @@ export const ops: Pick<Handlers<typeof demand>, 'mycj' | 'mycjHistory' | 'cancel
       if (demandId !== undefined) {
         d = demandOf(ctx, demandId)
       } else {
-        // askDemandId counts only here, so it is read here: a text that names no application finds none
-        const ask = askDemandId.trim()
-        const row = /^\d{1,15}$/.test(ask)
-          ? db.prepare('SELECT demand_id, member_id FROM applications WHERE id = ?').get(Number(ask)) as
-            | { demand_id: number; member_id: number } | undefined
-          : undefined
+        // askDemandId counts only here, so it is read here
+        const row = db.prepare('SELECT demand_id, member_id FROM applications WHERE id = ?').get(askDemandId()) as
+          | { demand_id: number; member_id: number } | undefined
         if (!row || row.member_id !== ctx.memberId) refuse('承接记录不存在')
         d = db.prepare(`${DEMAND_SELECT} WHERE d.id = ?`).get(row.demand_id) as DemandRow
       }
@@ -142,7 +139,7 @@ export const ops: Pick<Handlers<typeof demand>, 'mycj' | 'mycjHistory' | 'cancel
         .run(APPLICATION.applying, at, d.id, APPLICATION.closed)
       setStatus(db, d.id, STATUS.published, { receiver_id: null, receive_date: null })
       notify(db, { memberId: d.publisher_id, senderId: ctx.memberId, type: MESSAGE.application, parameter: d.id, at: ctx.now(),
-        content: `${displayName(db, ctx.memberId!)}撤销了对您发布的需求“${d.title}”的承接，该需求已重新发布，请重新确定承接人。` })
+        content: `${displayName(db, ctx.memberId)}撤销了对您发布的需求“${d.title}”的承接，该需求已重新发布，请重新确定承接人。` })
       return { message: '撤销成功' }
     },
   },
@@ -151,7 +148,7 @@ export const ops: Pick<Handlers<typeof demand>, 'mycj' | 'mycjHistory' | 'cancel
   dpjIndex: {
     tx: 'none',
     handler(ctx, { pageNo }) {
-      const me = ctx.memberId!
+      const me = ctx.memberId
       const rows = ctx.db.prepare(`${DEMAND_SELECT}
          WHERE (d.publisher_id = ? OR d.receiver_id = ?) AND d.status IN (2, 3, 4, 8, 9)
          ORDER BY d.send_date DESC, d.id DESC LIMIT ? OFFSET ?`)
@@ -169,15 +166,14 @@ export const ops: Pick<Handlers<typeof demand>, 'mycj' | 'mycjHistory' | 'cancel
     handler(ctx, args) {
       const { db } = ctx
       const d = demandOf(ctx, args.demandId)
-      const me = ctx.memberId!
+      const me = ctx.memberId
       const asPublisher = args.type === '0'
       if (asPublisher ? d.publisher_id !== me : d.receiver_id !== me) {
         refuse(asPublisher ? '您不是该需求的发布方，不能评价' : '您不是该需求的承接人，不能评价')
       }
       const allowed: number[] = asPublisher ? [STATUS.undertaken, STATUS.disputeAgreed] : [STATUS.publisherEvaluated]
       if (!allowed.includes(d.status)) refuseStatus(d, '评价')
-      const grade = asPublisher ? args.sendEvaluationType : args.receiveEvaluationType
-      if (!/^[1-4]$/.test(grade)) refuse('请选择评价等级')
+      const grade = (asPublisher ? args.sendEvaluationType : args.receiveEvaluationType)()
       const text = asPublisher ? args.sendEvaluation : args.receiveEvaluation
       if (text.trim() === '') refuse('请输入评价的内容！')
       if (text.length > EVALUATION_MAX) refuse(`评价内容不能超过${EVALUATION_MAX}个字`)
@@ -210,18 +206,11 @@ export const ops: Pick<Handlers<typeof demand>, 'mycj' | 'mycjHistory' | 'cancel
       const d = demandOf(ctx, demandId)
       if (d.publisher_id !== ctx.memberId) refuse('您不是该需求的发布方，不能提出争议')
       if (d.status !== STATUS.undertaken && d.status !== STATUS.disputeRejected) refuseStatus(d, '提出争议')
-      const way = Number(argueDealway)
-      if (argueDealway !== String(DEALWAY.refuse) && argueDealway !== String(DEALWAY.negotiate)) {
-        refuse('请选择处理方式')
-      }
+      const way = Number(argueDealway())
       let money = 0
       if (way === DEALWAY.negotiate) {
-        const typed = argueMoney.trim()
-        if (typed === '') refuse('请输入时间币！')
-        const tenths = parseCoins(typed)
-        if (tenths === null) refuse('请输入正确的时间币！')
-        if (tenths > d.money) refuse('时间币不能多于原发布的时间币！')
-        money = tenths
+        money = argueMoney()
+        if (money > d.money) refuse('时间币不能多于原发布的时间币！')
       }
       if (desc === '') refuse('请输入争议的内容！')
       if (desc.length > REPLY_MAX) refuse(`争议内容不能超过${REPLY_MAX}个字`)
@@ -240,10 +229,9 @@ export const ops: Pick<Handlers<typeof demand>, 'mycj' | 'mycjHistory' | 'cancel
       const d = demandOf(ctx, demandId)
       if (d.receiver_id !== ctx.memberId) refuse('您不是该需求的承接人，不能处理争议')
       if (d.status !== STATUS.disputed) refuseStatus(d, '处理争议')
-      if (type !== '0' && type !== '1') refuse('请选择同意或不同意')
+      const agreed = type() === '0'
       if (reply.trim() === '') refuse('请输入争议的意见！')
       if (reply.length > REPLY_MAX) refuse(`争议意见不能超过${REPLY_MAX}个字`)
-      const agreed = type === '0'
       setStatus(db, d.id, agreed ? STATUS.disputeAgreed : STATUS.disputeRejected, { is_agree: reply })
       notify(db, { memberId: d.publisher_id, senderId: ctx.memberId, type: agreed ? MESSAGE.agreed : MESSAGE.disagreed,
         parameter: d.id, at: ctx.now(),

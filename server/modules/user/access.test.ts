@@ -87,6 +87,16 @@ describe('register', () => {
   })
 
   it.each([
+    [{ loginId: 'abcd' }],
+    [{ loginId: 'a'.repeat(16) }],
+    [{ password: '123456' }],
+  ])('accepts %j, at the edge of the rules', async (fields) => {
+    const s = await testApp()
+    await call(s.app, 'user/phoneCode', { type: 'register', phoneNum: phone })
+    expect(await call(s.app, 'user/register', form({ securityCode: codeSentTo(s), ...fields }))).toEqual({ message: '注册成功，欢迎加入澜岑时间银行' })
+  })
+
+  it.each([
     [{ loginId: '  ' }, '请输入用户名'],
     [{ phoneNum: '' }, '请输入手机号码'],
     [{ phoneNum: '12800138000' }, '请输入有效的手机号码'],

@@ -2,9 +2,10 @@
 // verify a logged-in member's old and new phone numbers.
 import type { user } from '../../../contract/operations/user.ts'
 import { refuse, type Handlers, type OpContext } from '../../http/operation.ts'
+import { deviceKey, knownDeviceOf, rememberDevice } from '../../http/device.ts'
 import { deleteMemberSessions } from '../../http/session.ts'
 import { clearAccountFailures, countInWindow } from '../../http/throttle.ts'
-import { checkCode, issueCode, spendCode } from '../../domain/codes.ts'
+import { checkCode, countRefusedRequest, issueCode, spendCode, type CodePurpose } from '../../domain/codes.ts'
 import { createMember } from '../../domain/members.ts'
 import { hashPassword } from '../../domain/passwords.ts'
 import { smsGateway } from '../../domain/sms.ts'
@@ -40,38 +41,51 @@ function limitCostlyAttempts(ctx: OpContext): void {
   if ('waitMs' in counted) refuse(`操作太频繁了，请${Math.ceil(counted.waitMs / 60_000)}分钟后再试`)
 }
 
+/** The id of this phone when it is a known device of the number's member, else '' (any other phone). */
+function deviceFor(ctx: OpContext, holder: { id: number } | undefined): string {
+  return holder ? knownDeviceOf(ctx.request, deviceKey(ctx.db, ctx.settings.deviceKey), holder.id) ?? '' : ''
+}
+
+/** Why a code for `purpose` is not sent to a number held by `holder`, or null. */
+function holderRefusal(purpose: CodePurpose, holder: { id: number } | undefined, memberId: number | null): string | null {
+  switch (purpose) {
+    case 'register':
+      return holder ? '该手机号码已经注册过了，请直接登录' : null
+    case 'newpass':
+      return holder ? null : '该手机号码未注册'
+    case 'changePhone':
+      if (!holder) return '该手机号码未注册'
+      return holder.id === memberId ? null : '该手机号码已被使用，不是您绑定的手机号码'
+    case 'savePhone':
+      return holder ? '该手机号码已被使用，请换一个号码' : null
+  }
+}
+
 function loginIdTaken(ctx: OpContext, loginId: string): boolean {
   return ctx.db.prepare('SELECT 1 FROM members WHERE login_id = ?').get(loginId) !== undefined
 }
 
 export const ops: Pick<Handlers<typeof user>, 'phoneCode' | 'register' | 'newpass'> = {
-  /** Sends a verification code for one of the four purposes, after checking the number suits it. */
-  phoneCode: { tx: 'write', handler(ctx, { type: purpose, phoneNum: phone }) {
+  /**
+   * Sends a verification code for one of the four purposes, after checking the number suits it. A
+   * refusal because of who holds the number counts as a send of the address, so that the refusals cannot
+   * tell who is a member in bulk; a known device of the number's member counts at no address.
+   */
+  // 'none': the count of a refused request is kept; the send runs in a transaction of its own
+  phoneCode: { tx: 'none', handler(ctx, { type: purpose, phoneNum: phone }) {
     checkPhone(phone)
+    if ((purpose === 'changePhone' || purpose === 'savePhone') && ctx.memberId === null) return { message: 'nologin' }
     const holder = memberByPhone(ctx, phone)
-    switch (purpose) {
-      case 'register':
-        if (holder) refuse('该手机号码已经注册过了，请直接登录')
-        break
-      case 'newpass':
-        if (!holder) refuse('该手机号码未注册')
-        break
-      case 'changePhone':
-        if (ctx.memberId === null) return { message: 'nologin' }
-        if (!holder) refuse('该手机号码未注册')
-        if (holder.id !== ctx.memberId) refuse('该手机号码已被使用，不是您绑定的手机号码')
-        break
-      case 'savePhone':
-        if (ctx.memberId === null) return { message: 'nologin' }
-        if (holder) refuse('该手机号码已被使用，请换一个号码')
-        break
+    const device = deviceFor(ctx, holder)
+    const limits = { address: ctx.request.ip, perAddress: ctx.settings.codeSendsPerAddress }
+    const refusal = holderRefusal(purpose, holder, ctx.memberId)
+    if (refusal !== null) {
+      if (device === '') ctx.tx(() => countRefusedRequest(ctx.db, limits, ctx.now()))
+      refuse(refusal)
     }
     issueCode(ctx.db, smsGateway(ctx.db, ctx.settings), {
-      phone, purpose, now: ctx.now(),
-      limits: {
-        address: ctx.request.ip, perAddress: ctx.settings.codeSendsPerAddress, perHour: ctx.settings.codeSendsPerHour,
-        warn: (message) => ctx.request.log.warn(message),
-      },
+      phone, purpose, now: ctx.now(), device,
+      limits: { ...limits, perHour: ctx.settings.codeSendsPerHour, warn: (message) => ctx.request.log.warn(message) },
     })
     return { message: '验证码发送成功，请注意查收短信' }
   } },
@@ -89,42 +103,55 @@ export const ops: Pick<Handlers<typeof user>, 'phoneCode' | 'register' | 'newpas
       if (loginId === phone) refuse('用户名不能和手机号码相同')
       if (code.trim() === '') refuse('请输入验证码')
       checkPassword(password)
+    }
+    // what tells whether a user name or a number is taken is counted as a costly attempt
+    const checkFree = () => {
       if (loginIdTaken(ctx, loginId)) refuse('该用户名已被注册，请换一个用户名')
       if (memberByPhone(ctx, phone)) refuse('该手机号码已经注册过了，请直接登录')
     }
     checkFields()
     limitCostlyAttempts(ctx)
-    const codeId = checkCode(ctx.db, { phone, purpose: 'register', code, now: ctx.now() })
+    checkFree()
+    const codeId = checkCode(ctx.db, { phone, purpose: 'register', code, now: ctx.now(), device: '' })
     // only a right code costs a hash
     const passwordHash = await hashPassword(password)
     // From here on nothing awaits: the checks are repeated for a registration that finished meanwhile.
     ctx.tx(() => {
-      checkFields()
-      spendCode(ctx.db, { phone, purpose: 'register', id: codeId })
+      checkFree()
+      spendCode(ctx.db, { phone, purpose: 'register', id: codeId, device: '' })
       createMember(ctx.db, { loginId, passwordHash, phone, openingGrantTenths: ctx.settings.openingGrantTenths, at: ctx.now() })
     })
     return { message: '注册成功，欢迎加入澜岑时间银行' }
   } },
 
-  /** Sets a new password for the member of a registered number, proven by a code sent to it. */
+  /**
+   * Sets a new password for the member of a registered number, proven by a code sent to it (to the
+   * code this phone asked for); the phone becomes a known device of the member. A known device of the
+   * member is not counted per address, so that strangers behind the same address cannot stop it.
+   */
   // 'none': as register, the code first, then the hash, then one transaction
   newpass: { tx: 'none', async handler(ctx, { phoneNum: phone, securityCode: code, password }) {
     checkPhone(phone)
     if (code.trim() === '') refuse('请输入验证码')
     checkPassword(password)
-    if (!memberByPhone(ctx, phone)) refuse('该手机号码未注册')
-    limitCostlyAttempts(ctx)
-    const codeId = checkCode(ctx.db, { phone, purpose: 'newpass', code, now: ctx.now() })
+    const holder = memberByPhone(ctx, phone)
+    const device = deviceFor(ctx, holder)
+    if (device === '') limitCostlyAttempts(ctx)
+    if (!holder) refuse('该手机号码未注册')
+    const codeId = checkCode(ctx.db, { phone, purpose: 'newpass', code, now: ctx.now(), device })
     const passwordHash = await hashPassword(password)
-    ctx.tx(() => {
+    const memberId = ctx.tx(() => {
       const member = memberByPhone(ctx, phone)
       if (!member) refuse('该手机号码未注册')
-      spendCode(ctx.db, { phone, purpose: 'newpass', id: codeId })
+      spendCode(ctx.db, { phone, purpose: 'newpass', id: codeId, device })
       ctx.db.prepare('UPDATE members SET password_hash = ? WHERE id = ?').run(passwordHash, member.id)
-      // every login of the member ends, and a lock from failed logins is lifted
+      // every login of the member ends, and so do the waits after failed logins, on every phone
       deleteMemberSessions(ctx.db, member.id)
       clearAccountFailures(ctx.db, member.id)
+      return member.id
     })
+    // the code proved the number: this phone may try the member's password as her own from now on
+    rememberDevice(ctx.request, ctx.reply, deviceKey(ctx.db, ctx.settings.deviceKey), memberId, ctx.settings.contextPath || '/')
     return { message: '密码重置成功，请用新密码登录' }
   } },
 }

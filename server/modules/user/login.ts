@@ -1,13 +1,30 @@
 import type { user } from '../../../contract/operations/user.ts'
-import { refuse, type Handlers } from '../../http/operation.ts'
+import { refuse, type Handlers, type OpContext } from '../../http/operation.ts'
+import { setTimeout as sleep } from 'node:timers/promises'
+import { deviceKey, knownDeviceOf, rememberDevice } from '../../http/device.ts'
 import {
-  accountKey, loginNotChecked, loginSucceeded, reserveLogin, unknownAccountKey, type Attempt,
+  accountKey, loginFailed, loginNotChecked, loginSucceeded, reserveLogin, unknownAccountKey, type Attempt, type Reservation,
 } from '../../http/throttle.ts'
 import { isProfileComplete } from '../../domain/members.ts'
 import { hashPassword, verifyPassword } from '../../domain/passwords.ts'
 
 const WRONG = '用户名或密码错误，请重新输入'
-const LOCKED = '登录失败次数过多，账户已被锁定，请通过“忘记密码”重新设置密码'
+
+/** How long an attempt waits, at most, for the attempts of its counter being checked at that moment. */
+const PENDING_WAIT_MS = 5_000
+
+/**
+ * Reserves the attempt; while it is refused only because attempts of the same counter are being checked
+ * (a member who tapped 登录 again), it waits for them: a right password among them lets it through.
+ */
+async function reserve(ctx: OpContext, attempt: Attempt): Promise<Reservation> {
+  const until = Date.now() + PENDING_WAIT_MS
+  for (let pause = 10; ; pause = Math.min(pause * 2, 200)) {
+    const reserved = reserveLogin(ctx.db, attempt, ctx.now())
+    if (reserved.ok || !reserved.pending || Date.now() >= until) return reserved
+    await sleep(pause)
+  }
+}
 
 // Verified against when no member matches, so that an unknown login id costs as long as a wrong password.
 let absentHash: Promise<string> | undefined
@@ -16,8 +33,10 @@ const absentMemberHash = () => (absentHash ??= hashPassword('no member has this 
 export const ops: Pick<Handlers<typeof user>, 'login' | 'checkBaseInfo'> = {
   /**
    * Login by user name or bound phone number. The attempt is reserved with the throttle (../../http/
-   * throttle.ts) before the password is hashed, under the account whichever of its ids was typed; a
-   * success opens a new login for this client (replacing any earlier one) and answers "yes".
+   * throttle.ts) before the password is hashed, under the account whichever of its ids was typed (or
+   * under this phone's own counter when it is a known device of the account); a success opens a new
+   * login for this client (replacing any earlier one), makes the phone a known device of the member
+   * (../../http/device.ts) and answers "yes".
    */
   login: {
     // 'none': the attempt is reserved in a transaction of its own, the password verified (awaited),
@@ -30,13 +49,16 @@ export const ops: Pick<Handlers<typeof user>, 'login' | 'checkBaseInfo'> = {
                   WHERE login_id = ? OR (mobile_phone IS NOT NULL AND mobile_phone = ?)
                   ORDER BY login_id = ? DESC LIMIT 1`)
         .get(loginId, loginId, loginId) as { id: number; password_hash: string } | undefined
+      const key = deviceKey(ctx.db, ctx.settings.deviceKey)
+      const device = member ? knownDeviceOf(ctx.request, key, member.id) : null
       const attempt: Attempt = {
         account: member ? accountKey(member.id) : unknownAccountKey(loginId),
         address: ctx.request.ip,
+        ...(device !== null ? { device } : {}),
         known: member !== undefined && ctx.memberId === member.id,
       }
-      const reserved = reserveLogin(ctx.db, attempt, ctx.now())
-      if (!reserved.ok) refuse(reserved.locked ? LOCKED : `登录失败次数过多，请${Math.ceil(reserved.waitMs / 60_000)}分钟后再试`)
+      const reserved = await reserve(ctx, attempt)
+      if (!reserved.ok) refuse(`登录失败次数过多，请${Math.ceil(reserved.waitMs / 60_000)}分钟后再试`)
 
       let matches: boolean
       try {
@@ -46,11 +68,15 @@ export const ops: Pick<Handlers<typeof user>, 'login' | 'checkBaseInfo'> = {
         ctx.tx(() => loginNotChecked(ctx.db, attempt))
         throw err
       }
-      if (!member || !matches) refuse(WRONG)
+      if (!member || !matches) {
+        ctx.tx(() => loginFailed(ctx.db, attempt))
+        refuse(WRONG)
+      }
       ctx.tx(() => {
         loginSucceeded(ctx.db, attempt)
         ctx.startSession(member.id)
       })
+      rememberDevice(ctx.request, ctx.reply, key, member.id, ctx.settings.contextPath || '/')
       return { message: 'yes' }
     },
   },
@@ -58,6 +84,6 @@ export const ops: Pick<Handlers<typeof user>, 'login' | 'checkBaseInfo'> = {
   /** "yes" when the basic data and the service information of the member are complete. */
   checkBaseInfo: {
     tx: 'none',
-    handler: (ctx) => ({ message: isProfileComplete(ctx.db, ctx.memberId!) ? 'yes' : 'no' }),
+    handler: (ctx) => ({ message: isProfileComplete(ctx.db, ctx.memberId) ? 'yes' : 'no' }),
   },
 }

@@ -30,9 +30,14 @@ interface MemberRow {
   dept_id: number | null; member_type: string | null; skill: string | null; demand: string | null
 }
 
-/** The record without the fields that have no value (every field of the record may be absent). */
-function withoutEmpty(record: Record<string, unknown>): Record<string, unknown> {
-  return Object.fromEntries(Object.entries(record).filter(([, v]) => v !== null && v !== undefined))
+/** A record's type once its fields without a value are left out: those that may be null become optional. */
+type WithoutEmpty<T> = { [K in keyof T as null extends T[K] ? never : K]: T[K] } & {
+  [K in keyof T as null extends T[K] ? K : never]?: Exclude<T[K], null>
+}
+
+/** The record without the fields that have no value. */
+function withoutEmpty<T extends Record<string, unknown>>(record: T): WithoutEmpty<T> {
+  return Object.fromEntries(Object.entries(record).filter(([, v]) => v !== null && v !== undefined)) as WithoutEmpty<T>
 }
 
 function choices(db: DB, kind: string, field: 'dictionaryText' | 'name') {
@@ -124,13 +129,11 @@ export const ops: Pick<Handlers<typeof userCenter>, 'getMemberInfo' | 'getAskDem
    */
   getMemberInfo: {
     tx: 'none',
-    handler: ({ db, settings, memberId }, { userId: typed }) => {
-      if (typed === undefined) return withoutEmpty(ownRecord(db, settings.contextPath, memberRow(db, memberId!)!))
-      // sent but empty is an unknown member, not the caller's own record
-      const userId = typed.trim()
-      const other = /^\d{1,15}$/.test(userId) ? memberRow(db, Number(userId)) : undefined
+    handler: ({ db, settings, memberId }, { userId }) => {
+      if (userId === undefined) return withoutEmpty(ownRecord(db, settings.contextPath, memberRow(db, memberId)!))
+      const other = memberRow(db, userId)
       if (!other) refuse('会员不存在')
-      if (other.id !== memberId && !appliedToDemandOf(db, other.id, memberId!)) refuse('只能查看申请承接您的需求的会员信息')
+      if (other.id !== memberId && !appliedToDemandOf(db, other.id, memberId)) refuse('只能查看申请承接您的需求的会员信息')
       return withoutEmpty(publicFields(db, settings.contextPath, other))
     },
   },
@@ -155,7 +158,7 @@ export const ops: Pick<Handlers<typeof userCenter>, 'getMemberInfo' | 'getAskDem
 
   getBalance: {
     tx: 'none',
-    handler: ({ db, memberId }) => ({ balance: coins(memberBalance(db, memberId!)) }),
+    handler: ({ db, memberId }) => ({ balance: coins(memberBalance(db, memberId)) }),
   },
 }
 

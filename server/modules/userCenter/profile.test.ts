@@ -34,12 +34,13 @@ describe('saveMemberInfo', () => {
     [{ address: '' }, { address: '' }],
     [{ postCode: '310012' }, { post_code: '310012' }],
     [{ email: 'wang.fang@my-site.cn' }, { email: 'wang.fang@my-site.cn' }],
-    [{ idCrad: '11010119900307123x' }, { id_card_pending: '11010119900307123x', id_card: null }],
+    [{ idCrad: '11010519491231002x' }, { id_card_pending: '11010519491231002x', id_card: null }],
     [{ sex: '0', politicsStatus: '群众', education: '本科', job: '学生' },
       { sex: 0, politics_status: '群众', education: '本科', job: '学生' }],
     [{ memberType: ['个人会员', '志愿者'] }, { member_type: '个人会员,志愿者' }],
     [{ skill: ['家政', '家政'] }, { skill: '家政' }],
     [{ specialtyLevel: '2' }, { specialty_level: 2 }],
+    [{ name: '王'.repeat(200) }, { name: '王'.repeat(200) }],
   ])('%j stores %j and keeps every field not named', async (params, stored) => {
     const { app, db, member } = await profileFixture()
     const before = row(db, member)
@@ -59,6 +60,7 @@ describe('saveMemberInfo', () => {
     [{ email: 'Wang@site.cn' }, '邮箱格式不正确'],
     [{ idCrad: '1101011990030712' }, '请输入18位身份证号码'],
     [{ idCrad: '110101199002301234' }, '请输入正确的身份证号码'],
+    [{ idCrad: '110101199003071234' }, '身份证号码不正确'],
     [{ name: '王'.repeat(201) }, '填写的内容不能超过200个字'],
     [{ sex: '2' }, '请选择性别'],
     [{ sex: '1', politicsStatus: '无党派', education: '本科', job: '学生' }, '请从列表中选择政治面貌'],
@@ -224,6 +226,15 @@ describe('changing the bound phone number', () => {
     expect(await call(app, 'userCenter/savePhone', bind('13900000002', direct), { member }))
       .toEqual({ message: '请先验证现在绑定的手机号' })
     expect(phoneOf(db, member)).toBe('13800000001')
+  })
+
+  it('refuses to prove a number the member does not have, and to bind the bound one again', async () => {
+    const { app, db, clock, member } = await profileFixture()
+    const unbound = await addMember(db, { phone: null })
+    expect(await call(app, 'userCenter/changePhone', verify('123456'), { member: unbound })).toEqual({ message: '您还没有绑定手机号' })
+    await call(app, 'userCenter/changePhone', verify(codeFor(db, '13800000001', 'changePhone', clock.now())), { member })
+    expect(await call(app, 'userCenter/savePhone', bind('13800000001', '123456'), { member })).toEqual({ message: '新手机号与现在绑定的号码相同' })
+    expect(phoneOf(db, unbound)).toBeNull()
   })
 
   it('refuses a number another member uses, with 已被使用', async () => {

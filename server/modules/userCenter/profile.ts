@@ -1,17 +1,20 @@
 // The member's own profile: saving the fields of the profile screens, the password change, the
 // department tree one level at a time, and changing the bound phone number with two codes.
 import { passwordChangeProblem, textFieldProblem } from '../../../contract/rules/profile.ts'
+import { hasValidCheckDigit, WRONG_IDENTITY_NUMBER } from '../../../contract/rules/identity.ts'
 import type { DB } from '../../db/connection.ts'
 import { consumeCode } from '../../domain/codes.ts'
 import { hashPassword, verifyPassword } from '../../domain/passwords.ts'
+import { isRetired } from '../../domain/retired.ts'
 import { deleteMemberSessions } from '../../http/session.ts'
 import { accountKey, loginNotChecked, loginSucceeded, reserveLogin } from '../../http/throttle.ts'
 import { userCenter } from '../../../contract/operations/userCenter.ts'
 import type { ServiceArgs } from '../../../contract/operation.ts'
-import { refuse, type Handlers, type OpContext } from '../../http/operation.ts'
+import { refuse, type Answered, type Handlers, type OpContext } from '../../http/operation.ts'
 import { isPhoneNumber } from '../../../contract/rules/phone.ts'
 
 type Args = ServiceArgs<typeof userCenter.saveMemberInfo.params>
+type Op = typeof userCenter
 
 /** Free texts of the one-field editor: parameter → column. */
 const TEXT_FIELDS = [
@@ -47,7 +50,7 @@ function departmentId(db: DB, value: string): number | null {
   return db.prepare('SELECT 1 FROM departments WHERE id = ?').get(id) ? id : null
 }
 
-function saveMemberInfo(ctx: OpContext, args: Args): unknown {
+function saveMemberInfo(ctx: OpContext<Op['saveMemberInfo']>, args: Args): Answered<Op['saveMemberInfo']> {
   const { db } = ctx
   // which names were sent, declared or not
   const names = Object.keys(ctx.request.query as Record<string, unknown>).filter((n) => n !== 'callbackparam')
@@ -60,17 +63,15 @@ function saveMemberInfo(ctx: OpContext, args: Args): unknown {
     if (value === undefined) continue
     const problem = textFieldProblem(field, value)
     if (problem) refuse(problem)
+    if (field === 'idCrad' && !hasValidCheckDigit(value)) refuse(WRONG_IDENTITY_NUMBER)
     if (value.length > TEXT_LIMIT) refuse(`填写的内容不能超过${TEXT_LIMIT}个字`)
     set[column] = value
   }
 
   // The basic data screen sends all four choices at once; a choice still on its empty entry keeps
   // the stored value.
-  const sex = args.sex ?? ''
-  if (sex !== '') {
-    if (sex !== '0' && sex !== '1') refuse('请选择性别')
-    set.sex = Number(sex)
-  }
+  const sex = args.sex()
+  if (sex !== undefined) set.sex = Number(sex)
   for (const [field, column, label] of DICTIONARY_FIELDS) {
     const value = args[field] ?? ''
     if (value === '') continue
@@ -86,11 +87,8 @@ function saveMemberInfo(ctx: OpContext, args: Args): unknown {
     set[column] = chosen.join(',')
   }
 
-  if (args.specialtyLevel !== undefined) {
-    const level = args.specialtyLevel
-    if (!['1', '2', '3'].includes(level)) refuse('请选择证书等级')
-    set.specialty_level = Number(level)
-  }
+  const level = args.specialtyLevel()
+  if (level !== undefined) set.specialty_level = Number(level)
 
   if (args.deptId !== undefined) {
     if (args.deptId === '') refuse('请选择所在社区')
@@ -125,8 +123,8 @@ function saveMemberInfo(ctx: OpContext, args: Args): unknown {
   return { message: 'success' }
 }
 
-async function updatePassword(ctx: OpContext, { password, newpassword, newpassword2 }: ServiceArgs<typeof userCenter.updatePassword.params>):
-  Promise<unknown> {
+async function updatePassword(ctx: OpContext<Op['updatePassword']>, { password, newpassword, newpassword2 }: ServiceArgs<Op['updatePassword']['params']>):
+  Promise<Answered<Op['updatePassword']>> {
   const { db } = ctx
   // The screen shows this text and opens the login, so the answer is a sentence, not the 'nologin' flag.
   if (ctx.memberId === null) refuse('您还未登录，请先登录')
@@ -161,8 +159,8 @@ async function updatePassword(ctx: OpContext, { password, newpassword, newpasswo
   return { message: '密码修改成功' }
 }
 
-function showDepartment(ctx: OpContext, { departMentId: id }: { departMentId: string }): unknown {
-  const rows = (sql: string, ...args: unknown[]) => ctx.db.prepare(sql).all(...args)
+function showDepartment(ctx: OpContext<Op['showDepartment']>, { departMentId: id }: { departMentId: string }): Answered<Op['showDepartment']> {
+  const rows = (sql: string, ...args: unknown[]) => ctx.db.prepare(sql).all(...args) as { id: number; name: string }[]
   if (id === '') return rows('SELECT id, name FROM departments WHERE parent_id IS NULL ORDER BY sort, id')
   // an id that names no department has no children
   if (!/^\d{1,12}$/.test(id)) return []
@@ -175,9 +173,8 @@ const boundPhone = (db: DB, memberId: number) =>
 // Both phone operations check their code with consumeCode before their own writes, so that the count of
 // wrong tries it keeps is never rolled back by a refusal: they declare tx 'none' and write their own
 // changes inside ctx.tx.
-function changePhone(ctx: OpContext, { phoneNum, securityCode }: { phoneNum: string; securityCode: string }): unknown {
-  const { db } = ctx
-  const memberId = ctx.memberId!
+function changePhone(ctx: OpContext<Op['changePhone']>, { phoneNum, securityCode }: { phoneNum: string; securityCode: string }): Answered<Op['changePhone']> {
+  const { db, memberId } = ctx
   const bound = boundPhone(db, memberId)
   if (bound === null) refuse('您还没有绑定手机号')
   if (phoneNum !== bound) refuse('手机号码与绑定的号码不一致')
@@ -190,14 +187,13 @@ function changePhone(ctx: OpContext, { phoneNum, securityCode }: { phoneNum: str
   return { message: 'success' }
 }
 
-function savePhone(ctx: OpContext, { mobilePhoneNum: phone, securityCode }: { mobilePhoneNum: string; securityCode: string }): unknown {
-  const { db } = ctx
-  const memberId = ctx.memberId!
+function savePhone(ctx: OpContext<Op['savePhone']>, { mobilePhoneNum: phone, securityCode }: { mobilePhoneNum: string; securityCode: string }): Answered<Op['savePhone']> {
+  const { db, memberId } = ctx
   if (!isPhoneNumber(phone)) refuse('请输入有效的手机号码')
   const bound = boundPhone(db, memberId)
   if (phone === bound) refuse('新手机号与现在绑定的号码相同')
   const inUse = () => db.prepare('SELECT 1 FROM members WHERE mobile_phone = ? AND id <> ?').get(phone, memberId) !== undefined
-  if (inUse()) refuse('该手机号码已被使用')
+  if (inUse() || isRetired(db, 'phone', phone, ctx.now())) refuse('该手机号码已被使用')
   // A member with a bound number must have proved it just before.
   if (bound !== null) {
     const grant = db.prepare('SELECT phone, granted_at FROM phone_change_grants WHERE member_id = ?').get(memberId) as

@@ -3,10 +3,10 @@
 
 import { onMounted } from 'vue'
 import type { contract } from '../../contract/index.ts'
-import { useCalls, type Call, type LoadOptions, type RequestOptions } from '../frame/api'
-import { useBack } from '../frame/navigation'
-import { alertBox, busy, toast } from '../frame/notices'
-import { memberRecord } from './api'
+import { useCalls, type Call, type LoadOptions, type RequestOptions } from './api'
+import { useBack } from './navigation'
+import { alertBox, busy, toast } from './notices'
+import { memberInfo } from './endpoints'
 import type { MemberRecord } from './member_record'
 
 /** The failure notice of the record load of most profile screens. */
@@ -23,7 +23,7 @@ export function useMemberRecord(show: (member: MemberRecord) => void, options: M
   const { load } = useCalls()
   const { callback, timeout, ...loading } = options
   onMounted(() => {
-    void load(memberRecord({}, { callback, timeout }), { overlay: true, ...loading }).then((member) => {
+    void load(memberInfo({}, { callback, timeout }), { overlay: true, ...loading }).then((member) => {
       if (member !== undefined) show(member)
     })
   })

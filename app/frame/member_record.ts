@@ -1,63 +1,21 @@
-// The Member record as the service returns it, the present test and the editor hand-off of the
+// The Member record as the app reads it, the present test and the editor hand-off of the
 // member centre. The record lives only in the screen that fetched it.
 
 import { contract } from '../../contract/index.ts'
-import { readHandoff, writeHandoffs } from '../frame/handoff_store'
-import { navigate } from '../frame/navigation'
-import { request } from '../frame/request'
-import { isRecord, type ServiceCall } from '../frame/service_call'
+import type { applicantMember, member, Seen } from '../../contract/records/index.ts'
+import { readHandoff, writeHandoffs } from './handoff_store'
+import { navigate } from './navigation'
+import { request } from './request'
+import { isRecord, type ServiceCall } from './service_call'
 
-export interface DictionaryEntry {
-  dictionaryText?: string
-}
+/** The member's own record or an applicant's (contract/records/member.ts); `message` carries a refusal. */
+export type MemberRecord = Seen<typeof member | typeof applicantMember> & { message?: string }
 
-export interface ChoiceEntry {
-  name?: string
-}
+/** An entry of a dictionary field (politicsStatusDic, educationDic, jobDic). */
+export type DictionaryEntry = NonNullable<MemberRecord['politicsStatusDic']>[number]
 
-export interface MemberRecord {
-  loginId?: string
-  name?: string
-  identifier?: string
-  mobilePhoneNum?: string
-  photoPicUrl?: string
-  balance?: number
-  message?: string
-  sex?: number
-  politicsStatus?: string
-  education?: string
-  job?: string
-  politicsStatusDic?: DictionaryEntry[]
-  educationDic?: DictionaryEntry[]
-  jobDic?: DictionaryEntry[]
-  workspace?: string
-  school?: string
-  address?: string
-  postCode?: string
-  email?: string
-  idCrad?: string
-  birthdayStr?: string
-  idCardPicUrl_F?: string
-  idCardPicUrl_B?: string
-  specialtyLevel?: number
-  specialtyUrl_1?: string
-  specialtyUrl_2?: string
-  levelSafe?: number
-  levelSpec?: number
-  levelQual?: number
-  levelServ?: number
-  totalGood?: number
-  totalAverage?: number
-  totalBad?: number
-  deptStr?: string
-  locationStr?: string
-  memberType?: string
-  skill?: string
-  demand?: string
-  memberTypeArray?: ChoiceEntry[]
-  skillArray?: ChoiceEntry[]
-  demandArray?: ChoiceEntry[]
-}
+/** An entry of the offered choices (memberTypeArray, skillArray, demandArray). */
+export type ChoiceEntry = NonNullable<MemberRecord['memberTypeArray']>[number]
 
 const textOrAbsent = (value: unknown): string | undefined => (typeof value === 'string' ? value : undefined)
 

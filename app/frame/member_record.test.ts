@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import {
   choiceEditorTarget, dictionaryTexts, isPresent, memberOf, offeredChoices, openChoiceEditor, openTextEditor, textEditorTarget,
 } from './member_record'
-import { readHandoffRaw } from '../frame/handoff_store'
+import { readHandoffRaw } from './handoff_store'
 
 describe('present test', () => {
   it.each([

@@ -1,0 +1,11 @@
+// Every record the service answers with, declared once; both sides import them from here.
+export * from './fields.ts'
+export * from './address.ts'
+export * from './applicant.ts'
+export * from './category.ts'
+export * from './demand.ts'
+export * from './gift.ts'
+export * from './journal.ts'
+export * from './member.ts'
+export * from './message.ts'
+export * from './team.ts'
