@@ -49,10 +49,10 @@ export async function measure(page: Page, rules: Rules): Promise<string[]> {
 
     if (doc.scrollWidth > doc.clientWidth + 1) misses.push(`scrolls sideways: ${doc.scrollWidth - doc.clientWidth} px`)
 
-    // The visible box of an element: its box cut by every ancestor that clips its overflow.
+    // The visible part of a box of `el` (a line of its text): cut by `el` and every ancestor that clips its overflow.
     const clipped = (el: Element, box: DOMRect): DOMRect | null => {
       let { left, top, right, bottom } = box
-      for (let at = el.parentElement; at && at !== doc; at = at.parentElement) {
+      for (let at: Element | null = el; at && at !== doc; at = at.parentElement) {
         const s = getComputedStyle(at)
         if (s.overflowX === 'visible' && s.overflowY === 'visible' && s.clipPath === 'none') continue
         const c = at.getBoundingClientRect()
