@@ -69,6 +69,9 @@ export async function withChineseVoice(page: Page): Promise<void> {
     const voice = { lang: 'zh-CN', name: '婷婷', voiceURI: 'zh-CN', localService: true, default: true }
     if ('speechSynthesis' in window) window.speechSynthesis.getVoices = () => [voice] as SpeechSynthesisVoice[]
   })
+  // a change of the address's hash keeps the document: load it anew, so that the voice is there
+  await page.reload()
+  await page.locator('.tb-header__title').first().waitFor()
 }
 
 /** Taps "长辈模式" on the home screen, as a member does, then goes back where a stop starts. */
