@@ -18,3 +18,4 @@ export const operations: readonly Operation[] = Object.values(contract).flatMap(
 
 export * from './operation.ts'
 export * from './answer.ts'
+export { uploadPhoto } from './upload.ts'

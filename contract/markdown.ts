@@ -3,6 +3,7 @@ import { answerText } from './answer.ts'
 import { contract } from './index.ts'
 import { operationPath, type Operation, type Param } from './operation.ts'
 import * as records from './records/index.ts'
+import { uploadPhoto } from './upload.ts'
 import { fieldsText, type FieldKind, type Fields } from './records/fields.ts'
 
 /** The declared records by name (a record declared inside an operation has none). */
@@ -16,6 +17,22 @@ const recordNames = new Map<Fields, string>(
 const recordName = (fields: Fields): string => {
   const name = recordNames.get(fields)
   return name ? `[${name}](#${name.toLowerCase()})` : fieldsText(fields) ? `{ ${fieldsText(fields)} }` : '{}'
+}
+
+/**
+ * The declared record this one extends: every field of it is here, most of them of the same kind (a
+ * record of a few fields is no base); of several, the one with the most fields alike and fewest unlike.
+ */
+function baseOf(fields: Fields): Fields | undefined {
+  let best: { base: Fields; alike: number; unlike: number } | undefined
+  for (const other of recordNames.keys()) {
+    const names = Object.keys(other)
+    if (other === fields || names.length < 5 || !names.every((f) => Object.hasOwn(fields, f))) continue
+    const alike = names.filter((f) => fields[f] === other[f]).length
+    const unlike = names.length - alike
+    if (!best || alike > best.alike || (alike === best.alike && unlike < best.unlike)) best = { base: other, alike, unlike }
+  }
+  return best?.base
 }
 
 function kindText(kind: FieldKind): string {
@@ -51,7 +68,7 @@ export function contractMarkdown(): string {
     'a missing or malformed value with the text after "refused:", before the operation runs or, for one read',
     'after the operation\'s own checks, where the operation reads it.',
     'The picture upload is the one call outside this table: a multipart POST to',
-    '`/phone/userCenter/uploadPhoto.action` with the picture in the part "pic", answered with plain text.',
+    `\`${operationPath(uploadPhoto)}\` with the picture in the part "${uploadPhoto.part}", answered with ${answerText(uploadPhoto.answer)}.`,
     'The answer column says what the operation answers when it does what it was asked: a flag (`{ message }`',
     'with one of a few texts), a sentence (`{ message }` with a sentence for the member), a record or a list of',
     'records in `message`, a page of 15 records in `message`, or a record or list that is the answer itself.',
@@ -69,8 +86,13 @@ export function contractMarkdown(): string {
   }
   lines.push('## Records', '', 'A field marked optional may be left out of the answer.', '')
   for (const [fields, name] of recordNames) {
-    lines.push(`### ${name}`, '', '| field | kind |', '|---|---|')
-    for (const [field, kind] of Object.entries(fields)) lines.push(`| \`${field}\` | ${cell(kindText(kind))} |`)
+    const base = baseOf(fields)
+    lines.push(`### ${name}`, '')
+    if (base) lines.push(`The fields of ${recordName(base)}, with these added or of another kind:`, '')
+    lines.push('| field | kind |', '|---|---|')
+    for (const [field, kind] of Object.entries(fields)) {
+      if (!base || base[field] !== kind) lines.push(`| \`${field}\` | ${cell(kindText(kind))} |`)
+    }
     lines.push('')
   }
   return lines.join('\n')

@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from 'vitest'
 import Login from './login.vue'
 import { fakeService, flush } from '../testing/fake_service'
-import { mountScreen, overlayShown, toasts } from '../testing/mount_screen'
+import { mountScreen, overlayShown } from '../testing/mount_screen'
+import { button, input, lastToast, settle } from '../testing/queries'
 
 const paths = {
   isLogin: '/phone/user/isLogin.action',
@@ -11,21 +12,13 @@ const paths = {
 
 type Screen = Awaited<ReturnType<typeof mountScreen>>
 
-/** Lets answers, handlers and the router's navigation run. */
-async function settle() {
-  for (let i = 0; i < 10; i++) await flush()
-}
-
-/** The toast shown last (earlier tests' toasts may still be fading out). */
-const lastToast = () => toasts().at(-1)
-
 async function fill(screen: Screen, loginId: string, password: string) {
-  await screen.wrapper.find('input[placeholder="手机号/用户名"]').setValue(loginId)
-  await screen.wrapper.find('input[placeholder="密码"]').setValue(password)
+  await input(screen, '手机号/用户名').setValue(loginId)
+  await input(screen, '密码').setValue(password)
 }
 
 async function tapLogin(screen: Screen) {
-  await screen.wrapper.findAll('button').find((b) => b.text() === '登录')!.trigger('click')
+  await button(screen, '登录').trigger('click')
   await settle()
 }
 
@@ -102,8 +95,8 @@ describe('login steps', () => {
     await tapLogin(screen)
     expect(lastToast()).toBe('登录失败次数过多，请15分钟后再试')
     expect(service.requestsTo(paths.profile)).toHaveLength(0)
-    expect((screen.wrapper.find('input[placeholder="手机号/用户名"]').element as HTMLInputElement).value).toBe('alice')
-    expect((screen.wrapper.find('input[placeholder="密码"]').element as HTMLInputElement).value).toBe('secret')
+    expect(input(screen, '手机号/用户名').element.value).toBe('alice')
+    expect(input(screen, '密码').element.value).toBe('secret')
     expect(screen.screen()).toBe('login')
   })
 
@@ -144,7 +137,7 @@ describe('profile check after the login', () => {
   it.each([
     ['是', 'grxx'],
     ['否', 'index'],
-  ])('an incomplete profile shows the prompt; "%s" leads to %s', async (button, target) => {
+  ])('an incomplete profile shows the prompt; "%s" leads to %s', async (answer, target) => {
     loggedIn({ message: 'no' })
     const screen = await mountScreen('login', Login)
     expect(promptShown(screen)).toBe(false)
@@ -153,7 +146,7 @@ describe('profile check after the login', () => {
     await vi.waitFor(() => expect(promptShown(screen)).toBe(true))
     expect(screen.wrapper.find('[data-test=profile-prompt]').text())
       .toContain('请先完善您的个人信息（基本资料和服务信息），是否立即完善？')
-    await screen.wrapper.find('[data-test=profile-prompt]').findAll('button').find((b) => b.text() === button)!.trigger('click')
+    await button(screen.wrapper.find('[data-test=profile-prompt]'), answer).trigger('click')
     await settle()
     expect(screen.screen()).toBe(target)
   })
@@ -178,7 +171,7 @@ describe('profile check after the login', () => {
     const screen = await mountScreen('login', Login)
     await fill(screen, 'alice', 'secret')
     await tapLogin(screen)
-    await screen.wrapper.findAll('button').find((b) => b.text() === '快速注册')!.trigger('click')
+    await button(screen, '快速注册').trigger('click')
     await vi.advanceTimersByTimeAsync(2000)
     expect(screen.screen()).toBe('register')
   })
@@ -191,7 +184,7 @@ describe('links', () => {
   ])('%s leads to %s', async (text, target) => {
     fakeService({ [paths.isLogin]: { message: 'nologin' } })
     const screen = await mountScreen('login', Login)
-    await screen.wrapper.findAll('button').find((b) => b.text() === text)!.trigger('click')
+    await button(screen, text).trigger('click')
     await settle()
     expect(screen.screen()).toBe(target)
   })

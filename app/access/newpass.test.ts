@@ -1,8 +1,9 @@
 import { describe, expect, it, vi } from 'vitest'
 import Newpass from './newpass.vue'
 import { newpassRefusal, type NewpassForm } from './newpass_checks'
-import { fakeService, flush } from '../testing/fake_service'
-import { mountScreen, toasts } from '../testing/mount_screen'
+import { fakeService } from '../testing/fake_service'
+import { mountScreen } from '../testing/mount_screen'
+import { button, input, lastToast, settle } from '../testing/queries'
 
 const paths = { code: '/phone/user/phoneCode.action', newpass: '/phone/user/newpass.action' }
 
@@ -32,12 +33,6 @@ describe('password reset checks, in order', () => {
 
 type Screen = Awaited<ReturnType<typeof mountScreen>>
 
-async function settle() {
-  for (let i = 0; i < 10; i++) await flush()
-}
-const lastToast = () => toasts().at(-1)
-const input = (screen: Screen, placeholder: string) => screen.wrapper.find(`input[placeholder="${placeholder}"]`)
-const button = (screen: Screen, text: string) => screen.wrapper.findAll('button').find((b) => b.text() === text)!
 
 async function fill(screen: Screen, f: NewpassForm) {
   await input(screen, '请输入手机号码').setValue(f.phone)

@@ -1,8 +1,9 @@
 import { describe, expect, it, vi } from 'vitest'
 import Register from './register.vue'
 import { registrationRefusal, type RegistrationForm } from './registration_checks'
-import { fakeService, flush } from '../testing/fake_service'
+import { fakeService } from '../testing/fake_service'
 import { mountScreen, toasts } from '../testing/mount_screen'
+import { button, input, lastToast, settle } from '../testing/queries'
 
 const paths = {
   code: '/phone/user/phoneCode.action',
@@ -46,12 +47,6 @@ describe('registration checks, in order', () => {
 
 type Screen = Awaited<ReturnType<typeof mountScreen>>
 
-async function settle() {
-  for (let i = 0; i < 10; i++) await flush()
-}
-const lastToast = () => toasts().at(-1)
-const input = (screen: Screen, placeholder: string) => screen.wrapper.find(`input[placeholder="${placeholder}"]`)
-const button = (screen: Screen, text: string) => screen.wrapper.findAll('button').find((b) => b.text() === text)!
 
 async function fillValid(screen: Screen, o: Partial<RegistrationForm> = {}) {
   const f = { ...valid, ...o }

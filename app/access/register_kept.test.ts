@@ -4,16 +4,17 @@ import { afterEach, describe, expect, it } from 'vitest'
 import Register from './register.vue'
 import { fakeService, flush } from '../testing/fake_service'
 import { mountScreen } from '../testing/mount_screen'
+import { input } from '../testing/queries'
 
 const fields = ['请输入用户名', '请输入手机号', '请输入验证码', '设置密码（6-24位非纯数字，不含空格）']
 
 async function open() {
   fakeService()
   const screen = await mountScreen('register', Register)
-  const input = (placeholder: string) => screen.wrapper.find(`input[placeholder="${placeholder}"]`)
-  const values = () => fields.map((p) => (input(p).element as HTMLInputElement).value)
+  const field = (placeholder: string) => input(screen, placeholder)
+  const values = () => fields.map((p) => field(p).element.value)
   const ticked = () => screen.wrapper.find('.van-checkbox').attributes('aria-checked')
-  return { ...screen, input, values, ticked }
+  return { ...screen, input: field, values, ticked }
 }
 
 afterEach(() => window.history.replaceState(null, ''))

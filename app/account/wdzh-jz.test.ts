@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import Donation from './wdzh-jz.vue'
 import { fakeService, flush, type FakeService } from '../testing/fake_service'
 import { mountScreen, overlayShown, toasts } from '../testing/mount_screen'
+import { button } from '../testing/queries'
 
 const paths = { member: '/phone/userCenter/getMemberInfo.action', donate: '/phone/account/donate.action' }
 const member = { balance: 3, name: '王秀英', mobilePhoneNum: '13805710001', address: '翠柳社区1号' }
@@ -16,16 +17,16 @@ async function donationScreen(change: (service: FakeService) => void = () => {})
     return row.find('input, textarea')
   }
   const value = (label: string) => (field(label).element as HTMLInputElement).value
-  const button = () => screen.wrapper.findAll('button').find((b) => b.text() === '确定捐赠')!
+  const submit = () => button(screen, '确定捐赠')
   return {
-    ...screen, service, field, value, button,
+    ...screen, service, field, value, button: submit,
     async type(label: string, text: string) {
       await field(label).setValue(text)
       await field(label).trigger('blur')
       await flush()
     },
     async tap() {
-      await button().trigger('click')
+      await submit().trigger('click')
       await flush()
     },
   }

@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import Transfer from './wdzh-zz.vue'
 import { fakeService, flush, type FakeService } from '../testing/fake_service'
 import { mountScreen, overlayShown, toasts } from '../testing/mount_screen'
+import { button, input } from '../testing/queries'
 
 const paths = {
   member: '/phone/userCenter/getMemberInfo.action',
@@ -24,15 +25,14 @@ async function transferScreen(change: (service: FakeService) => void = () => {})
   change(service)
   const screen = await mountScreen('wdzh-zz', Transfer)
   await flush()
-  const field = (placeholder: string) => screen.wrapper.find(`input[placeholder="${placeholder}"]`)
-  const number = () => field('请输入转入会员编号')
-  const amount = () => field('请输入转账时间币')
-  const button = () => screen.wrapper.findAll('button').find((b) => b.text() === '确定转账')!
+  const number = () => input(screen, '请输入转入会员编号')
+  const amount = () => input(screen, '请输入转账时间币')
+  const submit = () => button(screen, '确定转账')
   return {
     ...screen, service,
     receiver: () => screen.wrapper.find('[data-test=receiver] .van-cell__value').text(),
     balance: () => screen.wrapper.find('[data-test=balance]').text(),
-    button,
+    button: submit,
     async typeNumber(value: string) {
       await number().setValue(value)
       await number().trigger('blur')
@@ -44,7 +44,7 @@ async function transferScreen(change: (service: FakeService) => void = () => {})
       await flush()
     },
     async tap() {
-      await button().trigger('click')
+      await submit().trigger('click')
       await flush()
     },
   }

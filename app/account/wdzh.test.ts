@@ -3,6 +3,7 @@ import Menu from './wdzh.vue'
 import Recharge from './wdzh-cz.vue'
 import { fakeService } from '../testing/fake_service'
 import { mountScreen, toasts } from '../testing/mount_screen'
+import { button } from '../testing/queries'
 
 describe('the account menu', () => {
   it.each([['明细', 'wdzh-mx-index'], ['转账', 'wdzh-zz'], ['充值', 'wdzh-cz'], ['捐赠', 'wdzh-jz']])('"%s" opens %s', async (label, target) => {
@@ -20,7 +21,7 @@ describe('recharge', () => {
     const service = fakeService()
     const screen = await mountScreen('wdzh-cz', Recharge)
     expect(toasts()).toEqual(['暂时不支持充值操作！'])
-    await screen.wrapper.findAll('button').find((b) => b.text() === '下一步')!.trigger('click')
+    await button(screen, '下一步').trigger('click')
     await vi.advanceTimersByTimeAsync(4900)
     expect(toasts()).toEqual(['暂时不支持充值操作！'])
     expect([screen.screen(), service.requests]).toEqual(['wdzh-cz', []])

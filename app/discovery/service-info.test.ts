@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import ServiceInfo from './service-info.vue'
 import { fakeService, flush, type FakeService } from '../testing/fake_service'
 import { mountScreen, overlayShown, toasts } from '../testing/mount_screen'
+import { button } from '../testing/queries'
 import { writeHandoff } from '../frame/handoff_store'
 
 const paths = {
@@ -43,7 +44,7 @@ async function open(fields: Record<string, unknown> = {}, answers: Record<string
   const value = (label: string) => field(label)?.find('.tb-field__value').text()
   const tapApply = async (remark?: string) => {
     if (remark !== undefined) await w.find('textarea').setValue(remark)
-    await w.findAll('button').find((b) => b.text() === '申请承接')!.trigger('click')
+    await button(w, '申请承接').trigger('click')
     await flush()
   }
   return { ...mounted, service, field, value, tapApply }

@@ -42,9 +42,6 @@ type EndpointArgs<Op extends Operation> = Op['params'] extends readonly []
 
 export type Endpoint<Op extends Operation, T> = ((...args: EndpointArgs<Op>) => Call<T>) & { readonly operation: Op }
 
-/** The raw answer, for endpoints whose screens read it in different ways. */
-export const rawAnswer = (answer: unknown): unknown => answer
-
 /** One operation of the contract as a function from the values to send to a call whose answer `read` narrows. */
 export function endpoint<Op extends Operation, T>(op: Op, read: (answer: unknown) => T, options: EndpointOptions = {}): Endpoint<Op, T> {
   const pass = options.pass ?? op.login
@@ -66,6 +63,9 @@ export interface LoadOptions {
   pass?: boolean
   /** What a failed call shows; the busy notice by default. */
   failure?: () => void
+  /** Whether the answer is still wanted when it comes; one that is not (its list was restarted) is
+   *  dropped as it comes: no overlay change, gate, reader or notice, and the load resolves undefined. */
+  wanted?: () => boolean
 }
 
 /**
@@ -82,13 +82,16 @@ export function useCalls() {
 
   function load<T>(c: Call<T>, options: LoadOptions = {}): Promise<T | undefined> {
     if (options.overlay) showLoading()
+    const dropped = () => options.wanted !== undefined && !options.wanted()
     return call(c.request).then(
       (answer) => {
+        if (dropped()) return undefined
         if (options.overlay) hideLoading()
         if ((options.pass ?? c.pass) && !isPass(messageOf(answer))) return undefined
         return c.read(answer)
       },
       () => {
+        if (dropped()) return undefined
         if (options.overlay) hideLoading()
         ;(options.failure ?? busy)()
         return undefined

@@ -69,6 +69,20 @@ describe('a change answered with a sentence', () => {
     expect(next).not.toHaveBeenCalled()
   })
 
+  it.each([
+    ['while the call is out and after a success until the move', '取消成功', 1],
+    ['while the call is out; after a refusal again', '该需求已有承接人，不能取消', 2],
+  ])('pending %s: another tap sends nothing', async (_, sentence, sent) => {
+    const { service, screen, next } = await run({ message: sentence })
+    await screen.wrapper.find('#go').trigger('click')
+    await vi.advanceTimersByTimeAsync(0)
+    await screen.wrapper.find('#go').trigger('click')
+    await vi.advanceTimersByTimeAsync(0)
+    expect(service.requestsTo(path)).toHaveLength(sent)
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(next).toHaveBeenCalledTimes(sent === 1 ? 1 : 0)
+  })
+
   it('asked first: "取消" sends nothing', async () => {
     const { service } = await run({ message: '取消成功' }, { confirm: '你确定要取消吗？' })
     await vi.waitFor(() => expect(document.querySelector('.van-dialog')).not.toBeNull())

@@ -1,7 +1,7 @@
 // The load of every demand detail screen: the demand named by the hand-off key `demandId` (or the
 // given id), with the overlay, once the screen is mounted; and the row tap that opens one.
 
-import { onMounted, shallowRef, type ShallowRef } from 'vue'
+import { onMounted, ref, shallowRef, type Ref, type ShallowRef } from 'vue'
 import { useCalls } from './api'
 import type { DemandRecord } from './demand_record'
 import { demandInfo } from './endpoints'
@@ -16,17 +16,26 @@ export interface DemandDetailOptions {
   pass?: boolean
 }
 
-/** The demand shown, null until (and unless) its record arrives. */
-export function useDemandDetail(options: DemandDetailOptions = {}): ShallowRef<DemandRecord | null> {
+export interface DemandDetail {
+  /** The demand shown, null until (and unless) its record arrives. */
+  demand: ShallowRef<DemandRecord | null>
+  /** Whether the answer has come (and passed the gate), whatever it holds. */
+  answered: Ref<boolean>
+}
+
+export function useDemandDetail(options: DemandDetailOptions = {}): DemandDetail {
   const { load } = useCalls()
   const demand = shallowRef<DemandRecord | null>(null)
+  const answered = ref(false)
   onMounted(() => {
     const demandId = options.demandId ?? readHandoff('demandId') ?? ''
     void load(demandInfo({ demandId }), { overlay: true, pass: options.pass === true }).then((d) => {
-      if (d !== undefined) demand.value = d
+      if (d === undefined) return
+      answered.value = true
+      demand.value = d
     })
   })
-  return demand
+  return { demand, answered }
 }
 
 /** A row's tap that opens `target` on the row's demand (its id handed over as `demandId`). */

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { useLoadMore, type LoadMoreOptions } from './load_more'
 import LoadMoreRow from './LoadMoreRow.vue'
-import { fakeService, flush } from '../testing/fake_service'
+import { fakeService, flush, type FakeService } from '../testing/fake_service'
 import { mountScreen, overlayShown, toasts } from '../testing/mount_screen'
 import { contract } from '../../contract/index.ts'
 import { endpoint } from './api'
@@ -14,12 +14,13 @@ interface Row {
 }
 const page = (n: number, from = 1, status = 1): Row[] => Array.from({ length: n }, (_, i) => ({ id: from + i, status }))
 const path = '/phone/demand/index.action'
+const rowsOf = (answer: unknown): Row[] => listOf(answer).map((r) => ({ id: Number(r.id), status: Number(r.status) }))
 
 function listScreen(options: Partial<LoadMoreOptions<Row>> = {}) {
   return defineComponent({
     setup() {
       const list = useLoadMore<Row>({
-        page: (pageNo) => ({ path, params: [['pageNo', String(pageNo)]], callback: 'success_init' }),
+        page: (pageNo) => ({ request: { path, params: [['pageNo', String(pageNo)]], callback: 'success_init' }, read: rowsOf, pass: false }),
         ...options,
       })
       list.start()
@@ -59,20 +60,37 @@ describe('load-more pattern', () => {
     expect(screen.wrapper.find('.tb-more').exists()).toBe(false)
   })
 
-  it('a failure keeps the rows, the load-more row and the advanced page number', async () => {
+  it.each([
+    ['a transport failure', (service: FakeService) => service.fail(path)],
+    ['an HTTP error', (service: FakeService) => service.status(path, 500)],
+  ])('%s keeps the rows and the load-more row; the retry asks for the same page, whose rows come once, in order', async (_case, failing) => {
     const service = fakeService({ [path]: byPage({ 1: page(15) }) })
     const screen = await mountScreen('service-index', listScreen())
     await flush()
-    service.fail(path)
+    failing(service)
     await screen.wrapper.find('.tb-more').trigger('click')
     await vi.waitFor(() => expect(toasts()).toContain('系统繁忙，请稍后重试 ！'))
     expect(screen.wrapper.findAll('.row')).toHaveLength(15)
     expect(overlayShown()).toBe(false)
-    service.answer(path, byPage({ 3: page(2, 100) }))
+    service.answer(path, byPage({ 2: page(15, 16), 3: page(2, 31) }))
     await screen.wrapper.find('.tb-more').trigger('click')
     await flush()
-    expect(service.params(path)[0]).toEqual(['pageNo', '3'])
-    expect(screen.wrapper.findAll('.row')).toHaveLength(17)
+    await screen.wrapper.find('.tb-more').trigger('click')
+    await flush()
+    expect(service.requestsTo(path).map((r) => new URL(r, 'http://localhost').searchParams.get('pageNo'))).toEqual(['1', '2', '2', '3'])
+    expect(screen.wrapper.findAll('.row').map((r) => r.text())).toEqual(page(32).map((r) => String(r.id)))
+  })
+
+  it('a second tap while the next page is out asks for it once', async () => {
+    const service = fakeService({ [path]: byPage({ 1: page(15), 2: page(3, 16) }) })
+    const screen = await mountScreen('service-index', listScreen({ overlay: 'first' }))
+    await flush()
+    const release = service.hold(path)
+    await screen.wrapper.find('.tb-more').trigger('click')
+    await screen.wrapper.find('.tb-more').trigger('click')
+    await release()
+    expect(service.requestsTo(path)).toHaveLength(2)
+    expect(screen.wrapper.findAll('.row').map((r) => r.text())).toEqual(page(18).map((r) => String(r.id)))
   })
 
   it('a row filter still counts every record of the page', async () => {
@@ -109,6 +127,26 @@ describe('load-more pattern', () => {
     expect(screen.wrapper.findAll('.row')).toHaveLength(0)
     await fresh()
     await late()
+    expect(screen.wrapper.findAll('.row').map((r) => r.text())).toEqual(['50', '51', '52'])
+  })
+
+  it.each([
+    ['"nologin"', (service: FakeService) => service.answer(path, { message: 'nologin' })],
+    ['a failure', (service: FakeService) => service.fail(path)],
+  ])('%s for the list before a restart, coming first, leaves the fresh list alone', async (_case, answerLate) => {
+    const service = fakeService({ [path]: byPage({ 1: page(15) }) })
+    const screen = await mountScreen('service-index', listScreen({ pass: true }))
+    await flush()
+    const late = service.hold(path)
+    await screen.wrapper.find('.tb-more').trigger('click')
+    const fresh = service.hold(path)
+    await screen.wrapper.find('#restart').trigger('click')
+    answerLate(service)
+    await late()
+    expect([overlayShown(), screen.screen(), toasts()]).toEqual([true, 'service-index', []])
+    service.answer(path, byPage({ 1: page(3, 50) }))
+    await fresh()
+    expect(overlayShown()).toBe(false)
     expect(screen.wrapper.findAll('.row').map((r) => r.text())).toEqual(['50', '51', '52'])
   })
 

@@ -1,21 +1,17 @@
 // The load-more pattern of every paged list: pages from 1, rows appended in answer order, a last row
 // "点击加载更多" after a page of 15 or more records, the notice "暂时没有更多的数据!" on an empty page, and on a
-// failure the rows, the load-more row and the page number left as they are.
+// failure the rows, the load-more row and the page number left as they are: the page number rises only
+// when the next page's answer has come, so that "点击加载更多" after a failure asks for the same page again.
 
 import { ref, shallowRef, type Ref } from 'vue'
-import { isPass } from './login_gate'
-import { hideLoading, showLoading } from './loading'
+import { useCalls, type Call } from './api'
 import { busy, toast } from './notices'
-import { listOf, messageOf, useServiceCalls, type ServiceCall } from './service_call'
-import type { Call } from './api'
 
 export const pageSize = 15
 
 export interface LoadMoreOptions<T> {
-  /** The call for one page: an endpoint's call, whose reader gives the records (or a bare request). */
-  page: (pageNo: number) => Call<T[]> | ServiceCall
-  /** The records of an answer; by default the page call's reader, else the objects of a list answer. */
-  read?: (answer: unknown) => T[]
+  /** The call for one page: an endpoint's call, whose reader gives the records. */
+  page: (pageNo: number) => Call<T[]>
   /** Pass the answer's `message` to isPass first; by default as the page call's endpoint says. */
   pass?: boolean
   /** Which page requests show the overlay: every one (default), the first page only, or none. */
@@ -30,24 +26,21 @@ export interface LoadMore<T> {
   rows: Ref<T[]>
   /** Whether the load-more row is shown. */
   more: Ref<boolean>
+  /** The last page whose answer has come (1 before the first answer). */
   pageNo: Ref<number>
   /** Whether an answer (or a failure) has left the list without rows: the screen then keeps a short
    *  line saying so, below the notice. */
   empty: Ref<boolean>
   /** Page 1 (the load steps). */
   start: () => void
-  /** The load-more row was tapped. */
+  /** The load-more row was tapped: the page after the last one that came, unless it is already asked for. */
   next: () => void
   /** Page 1 again at once, the list emptied without waiting (after a filter choice or a change). */
   restart: (withOverlay?: boolean) => void
 }
 
-function defaultRead<T>(answer: unknown): T[] {
-  return listOf(answer) as T[]
-}
-
 export function useLoadMore<T>(options: LoadMoreOptions<T>): LoadMore<T> {
-  const { call } = useServiceCalls()
+  const { load } = useCalls()
   const rows = shallowRef<T[]>([])
   const more = ref(false)
   const pageNo = ref(1)
@@ -55,53 +48,54 @@ export function useLoadMore<T>(options: LoadMoreOptions<T>): LoadMore<T> {
   const overlay = options.overlay ?? 'every'
   // Answers to requests made before the last restart belong to a list that is no longer shown.
   let generation = 0
+  // The next page while it is asked for: a second tap meanwhile would ask for it twice.
+  let asking = false
 
-  function request(withOverlay: boolean): void {
+  function request(page: number, withOverlay: boolean): void {
     const mine = generation
-    const made = options.page(pageNo.value)
-    const [pageCall, read] = 'request' in made ? [made.request, options.read ?? made.read] : [made, options.read ?? defaultRead<T>]
-    const pass = options.pass ?? ('request' in made && made.pass)
-    if (withOverlay) showLoading()
-    call(pageCall).then(
-      (answer) => {
-        if (mine !== generation) return
-        if (withOverlay) hideLoading()
-        if (pass && !isPass(messageOf(answer))) return
-        more.value = false
-        const records = read(answer)
-        if (records.length === 0) {
-          toast(options.emptyText ?? '暂时没有更多的数据!')
-          empty.value = rows.value.length === 0
-          return
-        }
-        const kept = options.keep ? records.filter(options.keep) : records
-        rows.value = [...rows.value, ...kept]
-        more.value = records.length >= pageSize
-        empty.value = rows.value.length === 0
-      },
-      () => {
-        if (mine !== generation) return
-        if (withOverlay) hideLoading()
+    const wanted = () => mine === generation
+    void load(options.page(page), {
+      overlay: withOverlay,
+      pass: options.pass,
+      wanted,
+      failure: () => {
+        asking = false
         busy()
         empty.value = rows.value.length === 0
       },
-    )
+    }).then((records) => {
+      if (!wanted() || records === undefined) return
+      asking = false
+      pageNo.value = page
+      more.value = false
+      if (records.length === 0) {
+        toast(options.emptyText ?? '暂时没有更多的数据!')
+        empty.value = rows.value.length === 0
+        return
+      }
+      const kept = options.keep ? records.filter(options.keep) : records
+      rows.value = [...rows.value, ...kept]
+      more.value = records.length >= pageSize
+      empty.value = rows.value.length === 0
+    })
   }
 
   function start(): void {
     pageNo.value = 1
-    request(overlay !== 'none')
+    request(1, overlay !== 'none')
   }
 
   function next(): void {
-    pageNo.value += 1
-    request(overlay === 'every')
+    if (asking) return
+    asking = true
+    request(pageNo.value + 1, overlay === 'every')
   }
 
   function restart(withOverlay = overlay !== 'none'): void {
     generation += 1
+    asking = false
     pageNo.value = 1
-    request(withOverlay)
+    request(1, withOverlay)
     rows.value = []
     more.value = false
     empty.value = false

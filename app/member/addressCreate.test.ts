@@ -3,6 +3,7 @@ import { flushPromises } from '@vue/test-utils'
 import AddressCreate from './addressCreate.vue'
 import { fakeService, flush } from '../testing/fake_service'
 import { mountScreen, toasts } from '../testing/mount_screen'
+import { input } from '../testing/queries'
 
 const paths = { member: '/phone/userCenter/getMemberInfo.action', create: '/phone/address/createAddress.action' }
 const member = { name: '王秀英', mobilePhoneNum: '13912345678', deptStr: '西湖区文新街道文一社区' }
@@ -14,13 +15,13 @@ async function openForm(record: unknown = member) {
   await screen.router.push('/addressList')
   await screen.router.push('/addressCreate')
   await flush()
-  const input = (placeholder: string) => screen.wrapper.find(`input[placeholder="${placeholder}"]`)
-  const value = (placeholder: string) => (input(placeholder).element as HTMLInputElement).value
+  const field = (placeholder: string) => input(screen, placeholder)
+  const value = (placeholder: string) => field(placeholder).element.value
   const submit = async () => {
     await screen.wrapper.find('form').trigger('submit')
     await flushPromises()
   }
-  return { service, screen, input, value, submit }
+  return { service, screen, input: field, value, submit }
 }
 
 describe('addressCreate', () => {

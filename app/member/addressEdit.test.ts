@@ -5,6 +5,7 @@ import AddressEdit from './addressEdit.vue'
 import { provideEmbeddingHost } from '../frame/navigation'
 import { fakeService, flush } from '../testing/fake_service'
 import { mountScreen, toasts } from '../testing/mount_screen'
+import { input } from '../testing/queries'
 
 const paths = { one: '/phone/address/getAddress.action', update: '/phone/address/updateAddress.action' }
 const entry = (isDefault: number) => ({ addressId: 7, linkMan: '王秀英', phoneNum: '13912345678', addressContent: '文三路1号', postcode: '310012', isDefault })
@@ -92,7 +93,7 @@ describe('addressEdit', () => {
 
   it('checks the same rules before sending', async () => {
     const { service, screen, submit } = await openForm(0)
-    await screen.wrapper.find('input[placeholder="联系电话"]').setValue('139-1234567')
+    await input(screen, '联系电话').setValue('139-1234567')
     await submit()
     expect(screen.wrapper.find('.van-field__error-message').text()).toBe('请填写正确的手机号码')
     expect(service.requestsTo(paths.update)).toEqual([])

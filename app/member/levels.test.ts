@@ -3,7 +3,7 @@ import UserLevel from './user_level.vue'
 import MemberLevelRule from './memberLevel_rule.vue'
 import { fakeService } from '../testing/fake_service'
 import { mountScreen, toasts } from '../testing/mount_screen'
-import { removeStaleToasts, settle } from './profile_testing'
+import { removeStaleToasts, settle } from '../testing/queries'
 
 beforeEach(removeStaleToasts)
 

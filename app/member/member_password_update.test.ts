@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import MemberPasswordUpdate from './member_password_update.vue'
 import { fakeService, flush } from '../testing/fake_service'
 import { mountScreen, toasts } from '../testing/mount_screen'
-import { removeStaleToasts } from './profile_testing'
+import { removeStaleToasts } from '../testing/queries'
 
 beforeEach(removeStaleToasts)
 

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import ServerAddress from './server_Address.vue'
 import { fakeService } from '../testing/fake_service'
 import { mountScreen, toasts } from '../testing/mount_screen'
-import { removeStaleToasts, settle } from './profile_testing'
+import { removeStaleToasts, settle } from '../testing/queries'
 
 beforeEach(removeStaleToasts)
 

@@ -3,7 +3,7 @@ import ServerInfo from './server_info.vue'
 import { fakeService } from '../testing/fake_service'
 import { mountScreen, overlayShown, toasts } from '../testing/mount_screen'
 import { readHandoff } from '../frame/handoff_store'
-import { removeStaleToasts, settle } from './profile_testing'
+import { removeStaleToasts, settle } from '../testing/queries'
 
 beforeEach(removeStaleToasts)
 

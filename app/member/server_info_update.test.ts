@@ -3,7 +3,7 @@ import ServerInfoUpdate from './server_info_update.vue'
 import { fakeService } from '../testing/fake_service'
 import { mountScreen, toasts } from '../testing/mount_screen'
 import { writeHandoffs } from '../frame/handoff_store'
-import { removeStaleToasts, settle } from './profile_testing'
+import { removeStaleToasts, settle } from '../testing/queries'
 
 beforeEach(removeStaleToasts)
 

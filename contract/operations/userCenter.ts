@@ -4,8 +4,8 @@ import { code, id, list, serviceModule, text } from '../operation.ts'
 import { bareList, flag, flatRecord, sentence } from '../answer.ts'
 import { applicantMember, department, member } from '../records/index.ts'
 
-const field = <const N extends string, const M extends { note: string } = { note: never }>(name: N, more?: M) =>
-  text(name, { ...(more as M), optional: true })
+/** A profile field the app sends only when the screen saves it. */
+const field = <const N extends string>(name: N, note?: string) => text(name, { optional: true, note })
 
 export const userCenter = serviceModule('userCenter', {
   getMemberInfo: {
@@ -48,8 +48,8 @@ export const userCenter = serviceModule('userCenter', {
       field('politicsStatus'), field('education'), field('job'),
       list('memberType', { optional: true }), list('skill', { optional: true }), list('demand', { optional: true }),
       code('specialtyLevel', ['1', '2', '3'], '请选择证书等级', { optional: true, late: true, empty: '请选择证书等级' }),
-      field('deptId', { note: 'the community of residence' }), field('locationId', { note: 'a service community' }),
-      field('clear', { note: '0: the new service community replaces the others' }),
+      field('deptId', 'the community of residence'), field('locationId', 'a service community'),
+      field('clear', '0: the new service community replaces the others'),
     ],
     callbacks: ['saveMemberInfoSuccess', 'getMemberInfoSuccess', 'saveDepts'],
     encoding: 'either',

@@ -32,8 +32,8 @@ export const DEALWAY = { none: 0, refuse: 1, negotiate: 2, arbitration: 3 } as c
 interface HoldRow { id: number; title: string; publisher_id: number; receiver_id: number | null; money: number; held: number; argue_dealway: number }
 
 function holdRow(db: DB, demandId: number): HoldRow {
-  const row = db.prepare('SELECT id, title, publisher_id, receiver_id, money, held, argue_dealway FROM demands WHERE id = ?')
-    .get(demandId) as HoldRow | undefined
+  const row = db.prepare<[number], HoldRow>('SELECT id, title, publisher_id, receiver_id, money, held, argue_dealway FROM demands WHERE id = ?')
+    .get(demandId)
   if (!row) throw new Error(`no demand ${demandId}`)
   return row
 }
@@ -110,8 +110,9 @@ export const EXPIRY_BATCH = 100
 export function expireBatch(db: DB, now: Date, utcOffsetMinutes = 480, limit = EXPIRY_BATCH): number {
   const today = formatDay(now, utcOffsetMinutes)
   return db.transaction(() => {
-    const due = db.prepare('SELECT id, title, publisher_id FROM demands WHERE status = 1 AND valid_until < ? ORDER BY valid_until, id LIMIT ?')
-      .all(today, limit) as { id: number; title: string; publisher_id: number }[]
+    const due = db.prepare<[string, number], { id: number; title: string; publisher_id: number }>(
+      'SELECT id, title, publisher_id FROM demands WHERE status = 1 AND valid_until < ? ORDER BY valid_until, id LIMIT ?',
+    ).all(today, limit)
     for (const d of due) {
       db.prepare('UPDATE demands SET status = ? WHERE id = ?').run(STATUS.expired, d.id)
       refundHold(db, d.id, '需求过期退回', now)

@@ -52,8 +52,7 @@ export function memberNumber(id: number): string {
 }
 
 export function displayName(db: DB, memberId: number): string {
-  const row = db.prepare(`SELECT ${DISPLAY_NAME_SQL('m')} AS n FROM members m WHERE id = ?`).get(memberId) as
-    | { n: string } | undefined
+  const row = db.prepare<[number], { n: string }>(`SELECT ${DISPLAY_NAME_SQL('m')} AS n FROM members m WHERE id = ?`).get(memberId)
   return row?.n ?? ''
 }
 
@@ -64,11 +63,11 @@ export function displayName(db: DB, memberId: number): string {
  */
 export function missingProfileFields(db: DB, memberId: number): string[] {
   const m = db
-    .prepare(`SELECT name, sex, politics_status, education, job, dept_id, member_type, skill,
+    .prepare<[number], Record<string, string | number | null>>(`SELECT name, sex, politics_status, education, job, dept_id, member_type, skill,
                 (SELECT COUNT(*) FROM member_locations WHERE member_id = members.id) AS locations,
                 (SELECT COUNT(*) FROM addresses WHERE member_id = members.id AND is_default = 1) AS defaults
               FROM members WHERE id = ?`)
-    .get(memberId) as Record<string, string | number | null> | undefined
+    .get(memberId)
   if (!m) return ['会员']
   const present = (v: unknown) => v !== null && v !== undefined && String(v).trim() !== ''
   const checks: [string, boolean][] = [
@@ -97,11 +96,12 @@ export function isProfileComplete(db: DB, memberId: number): boolean {
 export function completeProfile(db: DB, memberId: number, at = new Date()): void {
   db.transaction(() => {
     const community = db
-      .prepare('SELECT id FROM departments WHERE level = 3 ORDER BY sort, id LIMIT 1')
-      .get() as { id: number } | undefined
+      .prepare<[], { id: number }>('SELECT id FROM departments WHERE level = 3 ORDER BY sort, id LIMIT 1')
+      .get()
     if (!community) throw new Error('the department tree is empty')
-    const m = db.prepare('SELECT name, login_id, mobile_phone FROM members WHERE id = ?').get(memberId) as
-      { name: string | null; login_id: string; mobile_phone: string | null }
+    const m = db.prepare<[number], { name: string | null; login_id: string; mobile_phone: string | null }>(
+      'SELECT name, login_id, mobile_phone FROM members WHERE id = ?',
+    ).get(memberId)!
     db.prepare(`UPDATE members SET
         name = COALESCE(NULLIF(name, ''), ?), sex = COALESCE(sex, 1),
         politics_status = COALESCE(NULLIF(politics_status, ''), '群众'),
@@ -114,9 +114,9 @@ export function completeProfile(db: DB, memberId: number, at = new Date()): void
     db.prepare('INSERT OR IGNORE INTO member_locations (member_id, department_id) VALUES (?, ?)').run(memberId, community.id)
     const hasDefault = db.prepare('SELECT 1 FROM addresses WHERE member_id = ? AND is_default = 1').get(memberId)
     if (!hasDefault) {
-      const dept = db.prepare(`SELECT c.name AS community, s.name AS street, d.name AS district
+      const dept = db.prepare<[number], { community: string; street: string; district: string }>(`SELECT c.name AS community, s.name AS street, d.name AS district
           FROM departments c JOIN departments s ON s.id = c.parent_id JOIN departments d ON d.id = s.parent_id
-          WHERE c.id = ?`).get(community.id) as { community: string; street: string; district: string } | undefined
+          WHERE c.id = ?`).get(community.id)
       db.prepare(`INSERT INTO addresses (member_id, link_man, phone_num, address_content, postcode, is_default, created_at)
                   VALUES (?, ?, ?, ?, ?, 1, ?)`)
         .run(memberId, m.name || m.login_id, m.mobile_phone ?? '', dept

@@ -80,6 +80,15 @@ describe('dispute list and settle', () => {
     expect(db.prepare('SELECT COUNT(*) FROM dispute_settlements').pluck().get()).toBe(1)
   })
 
+  it('tells the undertaker a settlement of nothing as the coordinator\'s, not as a refusal both agreed', async () => {
+    const { app, db, publisher, undertaker, demand } = await deadlock()
+    expect((await admin(db, ['dispute', 'settle', '--demand', String(demand), '--coins', '0'])).code).toBe(0)
+    await call(app, 'demand/complete', { demandId: String(demand), sendEvaluationType: '3', sendEvaluation: '一般',
+      receiveEvaluationType: '', receiveEvaluation: '', type: '0' }, { member: publisher })
+    const told = db.prepare('SELECT content FROM messages WHERE member_id = ? ORDER BY id DESC LIMIT 1').pluck().get(undertaker)
+    expect(told).toBe('发布方已评价您承接的需求“陪同看病”，按协调员的仲裁处理，未向您支付时间币，请您评价。')
+  })
+
   it.each([
     [['--coins', '10.5'], 'is more than the price'],
     [['--coins', '2.25'], 'one decimal at most'],

@@ -270,7 +270,8 @@ describe('a gateway whose upstream is stopped', () => {
     const gateway = await buildGateway({ upstream: upstreamOrigin, staticDir: false, logger: createLogger({ level: 'notice', format: 'json' }, stream) })
     const origin = await listening(gateway)
     const started = Date.now()
-    for (const op of ['user/isLogin', 'welcome/demand', 'user/isLogin']) {
+    // three different calls: the same line again within a second is folded by the service's logger
+    for (const op of ['user/isLogin', 'welcome/demand', 'account/balance']) {
       expect((await rawGet(origin, `/phone/${op}.action?callbackparam=cb`)).status).toBe(502)
     }
     expect(Date.now() - started).toBeLessThan(5000)
@@ -278,7 +279,7 @@ describe('a gateway whose upstream is stopped', () => {
     expect(lines.map((l) => [l.level, l.msg.replace(/ \(.*\)$/, '')])).toEqual([
       ['warn', 'the time-bank service could not be reached: /phone/user/isLogin.action'],
       ['warn', 'the time-bank service could not be reached: /phone/welcome/demand.action'],
-      ['warn', 'the time-bank service could not be reached: /phone/user/isLogin.action'],
+      ['warn', 'the time-bank service could not be reached: /phone/account/balance.action'],
     ])
   })
 })

@@ -78,7 +78,7 @@ export function knownDeviceOf(request: FastifyRequest, key: Buffer, memberId: nu
   return device && device.members.includes(memberId) ? device.id : null
 }
 
-export function deviceCookieValue(key: Buffer, device: Device): string {
+function deviceCookieValue(key: Buffer, device: Device): string {
   const body = `${device.id}.${device.members.join('-')}`
   return `${body}.${sign(key, body).toString('base64url')}`
 }

@@ -91,7 +91,7 @@ function countFailure(db: DB, key: string, t: number, windowMs: number, lockFor:
 }
 
 /** The counter an attempt is counted under: the account's for unknown phones, its own for a known device. */
-export const countedUnder = (a: Attempt) =>
+const countedUnder = (a: Attempt) =>
   a.device !== undefined ? `${a.account}:device:${a.device}` : a.known ? `${a.account}:known` : a.account
 
 const fromUnknownPhone = (a: Attempt) => a.device === undefined && !a.known

@@ -3,6 +3,7 @@
 // the time bank. Every movement goes through the ledger, inside the operation's transaction.
 import type { DB } from '../../db/connection.ts'
 import { DONATION_ACCOUNT, journalNumber, memberAccountId, SOURCE, SOURCE_TEXT, transfer, type SourceCode } from '../../domain/ledger.ts'
+import { isMember, memberByIdentifier } from '../../data/members.ts'
 import { formatDateTime } from '../../domain/clock.ts'
 import { DISPLAY_NAME_SQL, displayName } from '../../domain/members.ts'
 import { coins } from '../../domain/money.ts'
@@ -57,9 +58,9 @@ function journalEntry(row: JournalRow, accountId: number) {
  * the client shows them as the system account.
  */
 function accountParty(db: DB, accountId: number): { number?: string; name?: string } {
-  const row = db.prepare(`SELECT a.number, ${DISPLAY_NAME_SQL('m')} AS name, m.identifier
+  const row = db.prepare<[number], { number: string; name: string; identifier: string }>(`SELECT a.number, ${DISPLAY_NAME_SQL('m')} AS name, m.identifier
       FROM accounts a LEFT JOIN members m ON m.id = a.member_id WHERE a.id = ? AND a.kind = 'member'`)
-    .get(accountId) as { number: string; name: string; identifier: string } | undefined
+    .get(accountId)
   return row ? { number: row.number, name: `${row.name}（${row.identifier}）` } : {}
 }
 
@@ -88,13 +89,13 @@ export const ops: Handlers<typeof account> = {
       const source = FILTERS.get(code) ?? null
       const account = memberAccountId(ctx.db, ctx.memberId)
       const bySource = source === null ? '' : 'AND source = @source'
-      const rows = ctx.db.prepare(`
+      const rows = ctx.db.prepare<[{ account: number; source: SourceCode | null; limit: number; offset: number }], JournalRow>(`
           SELECT * FROM (
             SELECT * FROM journal WHERE debit_account_id = @account ${bySource}
             UNION ALL
             SELECT * FROM journal WHERE credit_account_id = @account ${bySource}
           ) ORDER BY at DESC, id DESC LIMIT @limit OFFSET @offset`)
-        .all({ account, source, limit, offset }) as JournalRow[]
+        .all({ account, source, limit, offset })
       return { message: rows.map((r) => journalEntry(r, account)) }
     },
   },
@@ -104,8 +105,8 @@ export const ops: Handlers<typeof account> = {
     tx: 'none',
     handler(ctx, { journalAccountId: id }) {
       const account = memberAccountId(ctx.db, ctx.memberId)
-      const row = ctx.db.prepare('SELECT * FROM journal WHERE id = ? AND (debit_account_id = ? OR credit_account_id = ?)')
-        .get(id, account, account) as JournalRow | undefined
+      const row = ctx.db.prepare<[number, number, number], JournalRow>('SELECT * FROM journal WHERE id = ? AND (debit_account_id = ? OR credit_account_id = ?)')
+        .get(id, account, account)
       if (!row) refuse('没有找到这条明细')
       const own = accountParty(ctx.db, account)
       const credit = accountParty(ctx.db, row.credit_account_id)
@@ -127,9 +128,7 @@ export const ops: Handlers<typeof account> = {
   checkMemberExist: {
     tx: 'none',
     handler(ctx, { keyword }) {
-      const found = keyword === '' ? undefined : ctx.db
-        .prepare(`SELECT id, ${DISPLAY_NAME_SQL('m')} AS name FROM members m WHERE identifier = ?`)
-        .get(keyword) as { id: number; name: string } | undefined
+      const found = keyword === '' ? undefined : memberByIdentifier(ctx.db, keyword)
       if (!found) return { message: { state: false } }
       if (found.id === ctx.memberId) return { message: { state: true } }
       return { message: { state: true, userName: found.name, userId: found.id } }
@@ -141,13 +140,12 @@ export const ops: Handlers<typeof account> = {
     tx: 'write',
     handler(ctx, { userId, transferMoney: tenths }) {
       if (tenths === 0) refuse('转账时间币必须大于0！')
-      const receiver = ctx.db.prepare('SELECT id FROM members WHERE id = ?').get(userId) as { id: number } | undefined
-      if (!receiver) refuse('未找到会员，会员编号不正确！')
-      if (receiver.id === ctx.memberId) refuse('不能给自己转账！')
+      if (!isMember(ctx.db, userId)) refuse('未找到会员，会员编号不正确！')
+      if (userId === ctx.memberId) refuse('不能给自己转账！')
       const payer = displayName(ctx.db, ctx.memberId)
-      const payee = displayName(ctx.db, receiver.id)
+      const payee = displayName(ctx.db, userId)
       transfer(ctx.db, {
-        from: memberAccountId(ctx.db, ctx.memberId), to: memberAccountId(ctx.db, receiver.id), tenths,
+        from: memberAccountId(ctx.db, ctx.memberId), to: memberAccountId(ctx.db, userId), tenths,
         source: SOURCE.transfer, remark: `${payer}转账给${payee}`, at: ctx.now(),
       })
       return { message: `转账成功，已向${payee}转入${coins(tenths)}时间币` }

@@ -22,7 +22,7 @@ const record = (a: AddressRow) => ({
 const COLUMNS = 'id, link_man, phone_num, address_content, postcode, is_default'
 
 function ownEntry(db: DB, memberId: number, addressId: number): AddressRow {
-  const row = db.prepare(`SELECT ${COLUMNS} FROM addresses WHERE id = ? AND member_id = ?`).get(addressId, memberId) as AddressRow | undefined
+  const row = db.prepare<[number, number], AddressRow>(`SELECT ${COLUMNS} FROM addresses WHERE id = ? AND member_id = ?`).get(addressId, memberId)
   return row ?? refuse('该地址不存在')
 }
 
@@ -51,8 +51,8 @@ export const ops: Handlers<typeof address> = {
   getAddressList: {
     tx: 'none',
     handler: ({ db, memberId }) => ({
-      message: (db.prepare(`SELECT ${COLUMNS} FROM addresses WHERE member_id = ? ORDER BY is_default DESC, id`)
-        .all(memberId) as AddressRow[]).map(record),
+      message: db.prepare<[number], AddressRow>(`SELECT ${COLUMNS} FROM addresses WHERE member_id = ? ORDER BY is_default DESC, id`)
+        .all(memberId).map(record),
     }),
   },
 
@@ -67,9 +67,9 @@ export const ops: Handlers<typeof address> = {
       const { db, memberId } = ctx
       const f = formFields(args)
       // the same entry sent twice (a double tap) is kept once
-      const same = db.prepare(`SELECT id FROM addresses WHERE member_id = ? AND link_man = ? AND phone_num = ?
-          AND address_content = ? AND postcode = ?`).pluck().get(memberId, f.linkMan, f.phoneNum, f.addressContent, f.postcode) as
-        number | undefined
+      const same = db.prepare<[number, string, string, string, string], number>(`SELECT id FROM addresses WHERE member_id = ?
+          AND link_man = ? AND phone_num = ? AND address_content = ? AND postcode = ?`).pluck()
+        .get(memberId, f.linkMan, f.phoneNum, f.addressContent, f.postcode)
       const id = same ?? Number(db.prepare(`INSERT INTO addresses (member_id, link_man, phone_num, address_content, postcode, created_at)
           VALUES (?, ?, ?, ?, ?, ?)`).run(memberId, f.linkMan, f.phoneNum, f.addressContent, f.postcode, formatDateTime(ctx.now()))
         .lastInsertRowid)
@@ -98,8 +98,7 @@ export const ops: Handlers<typeof address> = {
   getDefalutAddress: {
     tx: 'none',
     handler: ({ db, memberId }) => {
-      const row = db.prepare(`SELECT ${COLUMNS} FROM addresses WHERE member_id = ? AND is_default = 1`).get(memberId) as
-        AddressRow | undefined
+      const row = db.prepare<[number], AddressRow>(`SELECT ${COLUMNS} FROM addresses WHERE member_id = ? AND is_default = 1`).get(memberId)
       return row ? record(row) : {}
     },
   },

@@ -4,10 +4,11 @@ import type { DB } from '../../db/connection.ts'
 import type { demand } from '../../../contract/operations/demand.ts'
 import { refuse, type Handlers } from '../../http/operation.ts'
 import { addDays, formatDateTime, formatDay } from '../../domain/clock.ts'
-import { DEMAND_LIST_SELECT, DEMAND_SELECT, demandDetailRecord, demandRecord, STATUS, type DemandListRow, type DemandRow } from '../../domain/demand.ts'
+import { applicantCount, categoryAndChildren, demandById, standsFor, type DemandInFull } from '../../data/demands.ts'
+import { isTeamMember, memberStanding } from '../../data/members.ts'
+import { DEMAND_LIST_SELECT, demandDetailRecord, demandRecord, STATUS, type DemandListRow } from '../../domain/demand.ts'
 import { isProfileComplete } from '../../domain/members.ts'
 import { MESSAGE, notify } from '../../domain/notifications.ts'
-import { applicantCount } from './publish.ts'
 import { PAGE_SIZE } from '../../http/params.ts'
 
 /** The longest reason for an application a member may write. */
@@ -29,10 +30,7 @@ export interface Filters {
 }
 
 /** flparm: a category's id; a top-level category includes its children. */
-function categoryFilter(db: DB, id: number | undefined): number[] | undefined {
-  if (id === undefined) return undefined
-  return db.prepare('SELECT id FROM categories WHERE id = ? OR parent_id = ? ORDER BY id').pluck().all(id, id) as number[]
-}
+const categoryFilter = (db: DB, id: number | undefined): number[] | undefined => (id === undefined ? undefined : categoryAndChildren(db, id))
 
 /**
  * jgparm: "lower,upper" or "lower" for the open band, in coins. A band holds its lower bound and not its
@@ -127,13 +125,7 @@ function demandPage(db: DB, f: Filters, pageNo: number) {
   return { message: ids.map((id) => demandRecord(byId.get(id)!)) }
 }
 
-/** A demand row with what eligibility reads besides the record's fields (DEMAND_SELECT has d.*). */
-type EligibleRow = DemandRow & { team_id: number | null; need_level: number }
-
-function findDemand(db: DB, id: number): EligibleRow {
-  const row = db.prepare(`${DEMAND_SELECT} WHERE d.id = ?`).get(id) as EligibleRow | undefined
-  return row ?? refuse(NO_DEMAND)
-}
+const findDemand = (db: DB, id: number): DemandInFull => demandById(db, id) ?? refuse(NO_DEMAND)
 
 const RECEIVER_REFUSALS: Record<number, string> = {
   1: '该需求仅限团体会员承接',
@@ -146,14 +138,12 @@ const RECEIVER_REFUSALS: Record<number, string> = {
  * Whether the member may undertake the demand: not one's own, still 发布中, of the receiver type the
  * publisher asked for, with the safety level it needs. Refuses with the reason.
  */
-function checkEligible(db: DB, d: EligibleRow, memberId: number): void {
+function checkEligible(db: DB, d: DemandInFull, memberId: number): void {
   if (d.publisher_id === memberId) refuse('不能承接自己发布的需求')
   if (d.status !== STATUS.published) refuse('该需求已不在发布中，不能申请承接')
-  const m = db.prepare('SELECT member_type, level_safe FROM members WHERE id = ?').get(memberId) as
-    { member_type: string | null; level_safe: number }
+  const m = memberStanding(db, memberId)!
   const team = m.member_type?.includes('团体单位') ?? false
-  const inTeam = d.team_id !== null &&
-    db.prepare('SELECT 1 FROM team_members WHERE team_id = ? AND member_id = ?').get(d.team_id, memberId) !== undefined
+  const inTeam = d.team_id !== null && isTeamMember(db, d.team_id, memberId)
   const fits: Record<number, boolean> = { 1: team, 2: !team, 3: inTeam, 4: !inTeam }
   if (fits[d.receiver_type] === false) refuse(RECEIVER_REFUSALS[d.receiver_type]!)
   if (m.level_safe < d.need_level) refuse(`您的安全等级未达到该需求要求的${d.need_level}级，不能申请承接`)
@@ -208,9 +198,7 @@ export const ops: Pick<Handlers<typeof demand>, 'index' | 'dynamic' | 'info' | '
       if (!isProfileComplete(db, memberId)) refuse('请先完善您的个人信息（基本资料和服务信息）')
       if (remark.trim() === '') refuse('请输入承接原因！')
       if (remark.length > REMARK_MAX) refuse(`承接原因不能超过${REMARK_MAX}个字`)
-      const standing = db.prepare('SELECT 1 FROM applications WHERE demand_id = ? AND member_id = ? AND status IN (1, 2)')
-        .get(d.id, memberId)
-      if (standing) refuse('您已申请承接该需求，请等待发布人确认')
+      if (standsFor(db, d.id, memberId)) refuse('您已申请承接该需求，请等待发布人确认')
       const at = now()
       db.prepare('INSERT INTO applications (demand_id, member_id, remark, created_at) VALUES (?, ?, ?, ?)')
         .run(d.id, memberId, remark, formatDateTime(at))

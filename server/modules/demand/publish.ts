@@ -1,17 +1,15 @@
 // The publisher's side of a demand: publishing it (the price goes to escrow), the publisher's lists,
 // the applicants, choosing the undertaker and cancelling.
-import type { DB } from '../../db/connection.ts'
 import { PRICE_REFUSAL, type demand } from '../../../contract/operations/demand.ts'
 import { refuse, type Handlers, type OpContext } from '../../http/operation.ts'
 import { formatDateTime, formatDay } from '../../domain/clock.ts'
 import {
-  APPLICATION, closeApplications, DEMAND_SELECT, demandRecord, holdPrice, refundHold, STATUS, type DemandRow,
-} from '../../domain/demand.ts'
+  applicantCount, applicantsOf, applicationById, categoryById, demandParties, publishedPage, type DemandParties,
+} from '../../data/demands.ts'
+import { APPLICATION, closeApplications, demandRecord, holdPrice, refundHold, STATUS, type DemandRow } from '../../domain/demand.ts'
 import { memberBalance } from '../../domain/ledger.ts'
-import { DISPLAY_NAME_SQL } from '../../domain/members.ts'
 import { coins } from '../../domain/money.ts'
 import { MESSAGE, notify } from '../../domain/notifications.ts'
-import { pageWindow } from '../../http/params.ts'
 import { STATUS_TEXT } from './undertake.ts'
 
 const CURRENT_STATUSES = [1, 2, 3, 4, 8, 9]
@@ -36,27 +34,16 @@ export function titleOf(content: string): string {
   return Array.from(line).slice(0, TITLE_LENGTH).join('')
 }
 
-interface OwnDemand { id: number; title: string; publisher_id: number; status: number; receiver_id: number | null }
-
 /** The demand, when the caller published it: otherwise "nopermission" (or a text when there is none). */
-function ownDemand(ctx: OpContext, demandId: number): OwnDemand {
-  const d = ctx.db.prepare('SELECT id, title, publisher_id, status, receiver_id FROM demands WHERE id = ?')
-    .get(demandId) as OwnDemand | undefined
+function ownDemand(ctx: OpContext, demandId: number): DemandParties {
+  const d = demandParties(ctx.db, demandId)
   if (!d) refuse('该需求不存在')
   if (d.publisher_id !== ctx.memberId) refuse('nopermission')
   return d
 }
 
-/** How many members stand as applicants of the demand. */
-export const applicantCount = (db: DB, demandId: number): number =>
-  db.prepare('SELECT COUNT(*) FROM applications WHERE demand_id = ? AND status = ?').pluck()
-    .get(demandId, APPLICATION.applying) as number
-
-function publisherPage(ctx: OpContext, statuses: number[], pageNo: number): DemandRow[] {
-  return ctx.db.prepare(`${DEMAND_SELECT} WHERE d.publisher_id = ? AND d.status IN (${statuses.map(() => '?').join(',')})
-      ORDER BY d.send_date DESC, d.id DESC LIMIT ? OFFSET ?`)
-    .all(ctx.memberId, ...statuses, ...pageWindow(pageNo)) as DemandRow[]
-}
+const publisherPage = (ctx: OpContext<{ login: true }>, statuses: readonly number[], pageNo: number): DemandRow[] =>
+  publishedPage(ctx.db, ctx.memberId, statuses, pageNo)
 
 export const ops: Pick<Handlers<typeof demand>, 'create' | 'list' | 'listPerson' | 'receive' | 'cancelDemand' | 'myfb' |
   'myfbHistory'> = {
@@ -77,8 +64,7 @@ export const ops: Pick<Handlers<typeof demand>, 'create' | 'list' | 'listPerson'
       if (validUntil < formatDay(ctx.now(), ctx.settings.utcOffsetMinutes)) refuse('有效期不能早于今天')
       // a demand belongs to a category without children: a child, or a top-level category that has none
       // (the picker chooses such a one itself)
-      const category = db.prepare('SELECT id, (SELECT COUNT(*) FROM categories k WHERE k.parent_id = c.id) AS children FROM categories c WHERE id = ?')
-        .get(typed.demandType()) as { id: number; children: number } | undefined
+      const category = categoryById(db, typed.demandType())
       if (!category) refuse('服务类目不存在')
       if (category.children > 0) refuse('请选择具体的服务类目')
       const balance = memberBalance(db, ctx.memberId)
@@ -111,11 +97,9 @@ export const ops: Pick<Handlers<typeof demand>, 'create' | 'list' | 'listPerson'
     tx: 'none',
     handler(ctx, { demandId }) {
       const d = ownDemand(ctx, demandId)
-      const rows = ctx.db.prepare(`SELECT a.id, a.member_id, a.remark, ${DISPLAY_NAME_SQL('m')} AS name
-          FROM applications a JOIN members m ON m.id = a.member_id
-          WHERE a.demand_id = ? AND a.status = ? ORDER BY a.id`)
-        .all(d.id, APPLICATION.applying) as { id: number; member_id: number; remark: string; name: string }[]
-      return { message: rows.map((a) => ({ askDemandId: a.id, userId: a.member_id, userName: a.name, remark: a.remark })) }
+      return {
+        message: applicantsOf(ctx.db, d.id).map((a) => ({ askDemandId: a.id, userId: a.member_id, userName: a.name, remark: a.remark })),
+      }
     },
   },
 
@@ -124,9 +108,7 @@ export const ops: Pick<Handlers<typeof demand>, 'create' | 'list' | 'listPerson'
     tx: 'write',
     handler(ctx, { askDemandId }) {
       const { db } = ctx
-      const ask = db.prepare('SELECT id, demand_id, member_id, status FROM applications WHERE id = ?')
-        .get(askDemandId) as
-        { id: number; demand_id: number; member_id: number; status: number } | undefined
+      const ask = applicationById(db, askDemandId)
       if (!ask) refuse('该承接申请不存在')
       const d = ownDemand(ctx, ask.demand_id)
       // the same choice again: already done, nothing changes

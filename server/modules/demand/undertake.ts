@@ -4,15 +4,15 @@
 import type { DB } from '../../db/connection.ts'
 import { formatDateTime } from '../../domain/clock.ts'
 import {
-  amountDue, APPLICATION, DEALWAY, DEMAND_SELECT, demandRecord, settleHold, STATUS, type DemandRow, type DemandStatus,
-} from '../../domain/demand.ts'
+  applicantCount, applicationById, applicationOf, demandById, evaluationsPage, undertakingHistoryPage, undertakingsPage,
+} from '../../data/demands.ts'
+import { amountDue, APPLICATION, DEALWAY, demandRecord, settleHold, STATUS, type DemandRow, type DemandStatus } from '../../domain/demand.ts'
 import { applyGrade } from '../../domain/levels.ts'
 import { displayName } from '../../domain/members.ts'
 import { coins } from '../../domain/money.ts'
 import { MESSAGE, notify } from '../../domain/notifications.ts'
 import type { demand } from '../../../contract/operations/demand.ts'
 import { refuse, type Handlers, type OpContext } from '../../http/operation.ts'
-import { pageWindow } from '../../http/params.ts'
 
 /** What the current lists of the publisher and of the undertaker show as a demand's status. */
 export const STATUS_TEXT: Readonly<Record<DemandStatus, string>> = {
@@ -26,11 +26,7 @@ const EVALUATION_MAX = 500
 const REPLY_MAX = 500
 
 /** The demand, or a refusal. */
-function demandOf(ctx: OpContext, id: number): DemandRow {
-  const row = ctx.db.prepare(`${DEMAND_SELECT} WHERE d.id = ?`).get(id) as DemandRow | undefined
-  if (!row) refuse('需求不存在')
-  return row
-}
+const demandOf = (ctx: OpContext, id: number): DemandRow => demandById(ctx.db, id) ?? refuse('需求不存在')
 
 function refuseStatus(d: DemandRow, doing: string): never {
   refuse(`该需求${STATUS_TEXT[d.status] ? `当前为“${STATUS_TEXT[d.status]}”` : '当前的状态'}，不能${doing}`)
@@ -42,8 +38,6 @@ function setStatus(db: DB, demandId: number, status: number, columns: Record<str
     .run(status, ...Object.values(columns), demandId)
 }
 
-interface MycjRow extends DemandRow { ask_id: number | null }
-
 export const ops: Pick<Handlers<typeof demand>, 'mycj' | 'mycjHistory' | 'cancelApply' | 'cancelCJ' | 'dpjIndex' | 'complete' |
   'argue' | 'agreeArgue'> = {
   /**
@@ -53,26 +47,13 @@ export const ops: Pick<Handlers<typeof demand>, 'mycj' | 'mycjHistory' | 'cancel
   mycj: {
     tx: 'none',
     handler(ctx, { pageNo }) {
-      const me = ctx.memberId
-      const rows = ctx.db.prepare(`
-        SELECT * FROM (
-          SELECT d.*, a.id AS ask_id FROM (${DEMAND_SELECT}) d
-            JOIN applications a ON a.demand_id = d.id AND a.member_id = ? AND a.status = ${APPLICATION.applying}
-           WHERE d.status = ${STATUS.published}
-          UNION ALL
-          SELECT d.*, (SELECT MAX(a.id) FROM applications a WHERE a.demand_id = d.id AND a.member_id = d.receiver_id
-                        AND a.status = ${APPLICATION.chosen}) AS ask_id
-            FROM (${DEMAND_SELECT} WHERE d.receiver_id = ? AND d.status IN (2, 3, 4, 8, 9)) d)
-         ORDER BY send_date DESC, id DESC LIMIT ? OFFSET ?`)
-        .all(me, me, ...pageWindow(pageNo)) as MycjRow[]
-      const applying = ctx.db.prepare(`SELECT COUNT(*) FROM applications WHERE demand_id = ? AND status = ${APPLICATION.applying}`).pluck()
       return {
-        message: rows.map((d) => ({
+        message: undertakingsPage(ctx.db, ctx.memberId, pageNo).map((d) => ({
           ...demandRecord(d),
           demandStatus: d.status === STATUS.published ? APPLYING_TEXT : STATUS_TEXT[d.status],
           askDemandId: d.ask_id ?? undefined,
           // how many apply, while the demand is still waiting for its undertaker
-          count: d.status === STATUS.published ? applying.get(d.id) as number : undefined,
+          count: d.status === STATUS.published ? applicantCount(ctx.db, d.id) : undefined,
         })),
       }
     },
@@ -82,14 +63,7 @@ export const ops: Pick<Handlers<typeof demand>, 'mycj' | 'mycjHistory' | 'cancel
   mycjHistory: {
     tx: 'none',
     handler(ctx, { pageNo }) {
-      const me = ctx.memberId
-      const rows = ctx.db.prepare(`${DEMAND_SELECT}
-         WHERE (d.receiver_id = ? AND d.status = ${STATUS.completed})
-            OR (d.status IN (${STATUS.cancelled}, ${STATUS.expired}) AND EXISTS (SELECT 1 FROM applications a
-                 WHERE a.demand_id = d.id AND a.member_id = ? AND a.status IN (${APPLICATION.applying}, ${APPLICATION.closed})))
-         ORDER BY d.send_date DESC, d.id DESC LIMIT ? OFFSET ?`)
-        .all(me, me, ...pageWindow(pageNo)) as DemandRow[]
-      return { message: rows.map(demandRecord) }
+      return { message: undertakingHistoryPage(ctx.db, ctx.memberId, pageNo).map(demandRecord) }
     },
   },
 
@@ -98,8 +72,7 @@ export const ops: Pick<Handlers<typeof demand>, 'mycj' | 'mycjHistory' | 'cancel
     tx: 'write',
     handler(ctx, { demandId }) {
       const d = demandOf(ctx, demandId)
-      const application = ctx.db.prepare(`SELECT id FROM applications WHERE demand_id = ? AND member_id = ? AND status = ?`)
-        .pluck().get(d.id, ctx.memberId, APPLICATION.applying) as number | undefined
+      const application = applicationOf(ctx.db, d.id, ctx.memberId, APPLICATION.applying)
       if (application === undefined) {
         if (d.receiver_id === ctx.memberId) refuse('您已是该需求的承接人，请使用撤销')
         refuse('您没有正在申请的承接')
@@ -125,10 +98,9 @@ export const ops: Pick<Handlers<typeof demand>, 'mycj' | 'mycjHistory' | 'cancel
         d = demandOf(ctx, demandId)
       } else {
         // askDemandId counts only here, so it is read here
-        const row = db.prepare('SELECT demand_id, member_id FROM applications WHERE id = ?').get(askDemandId()) as
-          | { demand_id: number; member_id: number } | undefined
+        const row = applicationById(db, askDemandId())
         if (!row || row.member_id !== ctx.memberId) refuse('承接记录不存在')
-        d = db.prepare(`${DEMAND_SELECT} WHERE d.id = ?`).get(row.demand_id) as DemandRow
+        d = demandById(db, row.demand_id)!
       }
       if (d.receiver_id !== ctx.memberId) refuse('您不是该需求的承接人，不能撤销')
       if (d.status !== STATUS.undertaken) refuseStatus(d, '撤销')
@@ -149,11 +121,7 @@ export const ops: Pick<Handlers<typeof demand>, 'mycj' | 'mycjHistory' | 'cancel
     tx: 'none',
     handler(ctx, { pageNo }) {
       const me = ctx.memberId
-      const rows = ctx.db.prepare(`${DEMAND_SELECT}
-         WHERE (d.publisher_id = ? OR d.receiver_id = ?) AND d.status IN (2, 3, 4, 8, 9)
-         ORDER BY d.send_date DESC, d.id DESC LIMIT ? OFFSET ?`)
-        .all(me, me, ...pageWindow(pageNo)) as DemandRow[]
-      return { message: rows.map((d) => ({ ...demandRecord(d), demandFlag: d.publisher_id === me ? 'true' : 'false' })) }
+      return { message: evaluationsPage(ctx.db, me, pageNo).map((d) => ({ ...demandRecord(d), demandFlag: d.publisher_id === me ? 'true' : 'false' })) }
     },
   },
 
@@ -187,7 +155,7 @@ export const ops: Pick<Handlers<typeof demand>, 'mycj' | 'mycjHistory' | 'cancel
         notify(db, { memberId: d.receiver_id!, senderId: me, type: MESSAGE.evaluated, parameter: d.id, at: now,
           content: pay > 0
             ? `发布方已评价您承接的需求“${d.title}”，${coins(pay)}个时间币已转入您的账户，请您评价。`
-            : `发布方已评价您承接的需求“${d.title}”，按双方同意的拒付处理，未向您支付时间币，请您评价。` })
+            : `发布方已评价您承接的需求“${d.title}”，${d.argue_dealway === DEALWAY.arbitration ? '按协调员的仲裁' : '按双方同意的拒付'}处理，未向您支付时间币，请您评价。` })
       } else {
         setStatus(db, d.id, STATUS.completed, { receive_evaluation_type: Number(grade), receive_evaluation: text })
         applyGrade(db, d.publisher_id, Number(grade), 'quality')

@@ -1,5 +1,6 @@
 // Test fixtures for the road of a demand after publication: an application, the publisher's choice, a
 // cancellation, the way the publishing and discovery operations store them.
+import { applicationById, demandParties } from '../../data/demands.ts'
 import type { DB } from '../../db/connection.ts'
 import { formatDateTime } from '../../domain/clock.ts'
 import { APPLICATION, closeApplications, refundHold, STATUS } from '../../domain/demand.ts'
@@ -13,7 +14,7 @@ export function applyTo(db: DB, demandId: number, memberId: number, at = TEST_NO
 
 /** The publisher chooses the application: the demand is undertaken, the other applications are closed. */
 export function choose(db: DB, applicationId: number, at = TEST_NOW): void {
-  const a = db.prepare('SELECT demand_id, member_id FROM applications WHERE id = ?').get(applicationId) as { demand_id: number; member_id: number }
+  const a = applicationById(db, applicationId)!
   db.prepare('UPDATE applications SET status = ?, changed_at = ? WHERE id = ?').run(APPLICATION.chosen, formatDateTime(at), applicationId)
   db.prepare('UPDATE applications SET status = ?, changed_at = ? WHERE demand_id = ? AND status = ?')
     .run(APPLICATION.closed, formatDateTime(at), a.demand_id, APPLICATION.applying)
@@ -29,5 +30,5 @@ export function cancelDemand(db: DB, demandId: number, at = TEST_NOW): void {
 }
 
 export function statusOf(db: DB, demandId: number): number {
-  return db.prepare('SELECT status FROM demands WHERE id = ?').pluck().get(demandId) as number
+  return demandParties(db, demandId)!.status
 }

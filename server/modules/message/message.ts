@@ -43,8 +43,8 @@ export const ops: Pick<Handlers<typeof message>, 'getMyMessage' | 'readMessage'>
       const [limit, offset] = pageWindow(pageNo)
       // a page far after the last (beyond what SQLite counts in an integer) is just as empty
       if (!Number.isSafeInteger(offset)) return { message: [] }
-      const rows = db.prepare(`${MESSAGE_SELECT} WHERE m.member_id = ? ORDER BY ${NEWEST_FIRST} LIMIT ? OFFSET ?`)
-        .all(memberId, limit, offset) as MessageRow[]
+      const rows = db.prepare<[number, number, number], MessageRow>(`${MESSAGE_SELECT} WHERE m.member_id = ? ORDER BY ${NEWEST_FIRST} LIMIT ? OFFSET ?`)
+        .all(memberId, limit, offset)
       return { message: rows.map(messageRecord) }
     },
   },
@@ -53,8 +53,8 @@ export const ops: Pick<Handlers<typeof message>, 'getMyMessage' | 'readMessage'>
   readMessage: {
     tx: 'write',
     handler: ({ db, memberId, now, settings }, { viewId: id }) => {
-      const own = db.prepare('SELECT read_at FROM messages WHERE id = ? AND member_id = ?').get(id, memberId) as
-        { read_at: string | null } | undefined
+      const own = db.prepare<[number, number], { read_at: string | null }>('SELECT read_at FROM messages WHERE id = ? AND member_id = ?')
+        .get(id, memberId)
       if (!own) refuse('消息不存在')
       if (own.read_at === null) db.prepare('UPDATE messages SET read_at = ? WHERE id = ?').run(formatDateTime(now(), settings.utcOffsetMinutes), id)
       return { message: 'yes' }

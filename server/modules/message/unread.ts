@@ -13,10 +13,10 @@ export const ops: Pick<Handlers<typeof message>, 'getMessageNotRead'> = {
   getMessageNotRead: {
     tx: 'none',
     handler: ({ db, memberId }) => {
-      const rows = db.prepare(`SELECT m.id, m.type, m.content, m.parameter, m.created_at,
+      const rows = db.prepare<[number], UnreadRow>(`SELECT m.id, m.type, m.content, m.parameter, m.created_at,
             ${DISPLAY_NAME_SQL('s')} AS sender
           FROM messages m LEFT JOIN members s ON s.id = m.sender_id
-          WHERE m.member_id = ? AND m.read_at IS NULL ORDER BY m.created_at DESC, m.id DESC`).all(memberId) as UnreadRow[]
+          WHERE m.member_id = ? AND m.read_at IS NULL ORDER BY m.created_at DESC, m.id DESC`).all(memberId)
       return {
         count: rows.length,
         message: rows.map((r) => ({

@@ -1,6 +1,7 @@
 // Teams: joining one the member was invited to, and the member's teams with their unread messages.
 import type { teamMember } from '../../../contract/operations/teamMember.ts'
 import { refuse, type Handlers } from '../../http/operation.ts'
+import { isTeamMember } from '../../data/members.ts'
 import { formatDateTime } from '../../domain/clock.ts'
 import { MESSAGE } from '../../domain/notifications.ts'
 
@@ -9,9 +10,9 @@ export const ops: Handlers<typeof teamMember> = {
   join: {
     tx: 'write',
     handler: ({ db, memberId, now, settings }, { teamId }) => {
-      const team = db.prepare('SELECT name FROM teams WHERE id = ?').get(teamId) as { name: string } | undefined
+      const team = db.prepare<[number], { name: string }>('SELECT name FROM teams WHERE id = ?').get(teamId)
       if (!team) refuse('团体不存在')
-      if (db.prepare('SELECT 1 FROM team_members WHERE team_id = ? AND member_id = ?').get(teamId, memberId)) {
+      if (isTeamMember(db, teamId, memberId)) {
         return { message: `您已是“${team.name}”的成员` }
       }
       const invited = db.prepare('SELECT 1 FROM messages WHERE member_id = ? AND type = ? AND parameter = ?')
@@ -27,13 +28,13 @@ export const ops: Handlers<typeof teamMember> = {
   myTeam: {
     tx: 'none',
     handler: ({ db, memberId }) => {
-      const teams = db.prepare(`
+      const teams = db.prepare<[number], { id: number; name: string; unread: number }>(`
         SELECT t.id, t.name,
                (SELECT COUNT(*) FROM messages m
                  WHERE m.member_id = tm.member_id AND m.team_id = t.id AND m.read_at IS NULL) AS unread
           FROM team_members tm JOIN teams t ON t.id = tm.team_id
          WHERE tm.member_id = ?
-         ORDER BY tm.joined_at, t.id`).all(memberId) as { id: number; name: string; unread: number }[]
+         ORDER BY tm.joined_at, t.id`).all(memberId)
       return { message: teams.map((t) => ({ teamId: t.id, name: t.name, messageCount: t.unread })) }
     },
   },

@@ -1,5 +1,8 @@
 // Logins, registrations, resets and code requests as weapons: guessing in parallel, locking someone
 // else out, running up the text-message bill, starving the password hashing.
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { Writable } from 'node:stream'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { buildApp } from '../../app.ts'
@@ -75,6 +78,23 @@ describe('guessing passwords', () => {
       const answers = await Promise.all(Array.from({ length: 6 }, () =>
         from(s, '10.9.0.1', 'user/login', { loginId: 'zheng', loginPassword: TEST_PASSWORD })))
       expect(answers).toEqual(Array(6).fill('yes'))
+    }
+  })
+
+  it('simultaneous right passwords through two processes of the service on one database all get in', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'tb-two-'))
+    try {
+      const first = await buildApp({ dataDir: dir, staticDir: false, now: () => TEST_NOW })
+      const second = await buildApp({ dataDir: dir, staticDir: false, now: () => TEST_NOW })
+      await addMember(first.service.db, { login: 'jiang' })
+      const both = [first, second].map((app) => ({ app, db: app.service.db, clock: { now: () => TEST_NOW, set() {}, advance() {} } }))
+      for (let i = 0; i < THROTTLE.freeFailures; i++) await from(both[i % 2]!, '10.9.0.1', 'user/login', { loginId: 'jiang', loginPassword: 'wrong' })
+      const answers = await Promise.all(Array.from({ length: 6 }, (_, i) =>
+        from(both[i % 2]!, '10.9.0.1', 'user/login', { loginId: 'jiang', loginPassword: TEST_PASSWORD })))
+      expect(answers).toEqual(Array(6).fill('yes'))
+      await Promise.all([first.close(), second.close()])
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
     }
   })
 

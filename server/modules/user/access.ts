@@ -26,8 +26,8 @@ function checkPassword(password: string): void {
 }
 
 function memberByPhone(ctx: OpContext, phone: string): { id: number; loginId: string } | undefined {
-  return ctx.db.prepare('SELECT id, login_id AS loginId FROM members WHERE mobile_phone = ?').get(phone) as
-    | { id: number; loginId: string } | undefined
+  return ctx.db.prepare<[string], { id: number; loginId: string }>('SELECT id, login_id AS loginId FROM members WHERE mobile_phone = ?')
+    .get(phone)
 }
 
 /**

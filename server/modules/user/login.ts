@@ -45,10 +45,10 @@ export const ops: Pick<Handlers<typeof user>, 'login' | 'checkBaseInfo'> = {
     async handler(ctx, { loginId, loginPassword: password }) {
       if (loginId.trim() === '' || password.trim() === '') refuse('请输入用户名和密码')
       const member = ctx.db
-        .prepare(`SELECT id, password_hash FROM members
+        .prepare<[string, string, string], { id: number; password_hash: string }>(`SELECT id, password_hash FROM members
                   WHERE login_id = ? OR (mobile_phone IS NOT NULL AND mobile_phone = ?)
                   ORDER BY login_id = ? DESC LIMIT 1`)
-        .get(loginId, loginId, loginId) as { id: number; password_hash: string } | undefined
+        .get(loginId, loginId, loginId)
       const key = deviceKey(ctx.db, ctx.settings.deviceKey)
       const device = member ? knownDeviceOf(ctx.request, key, member.id) : null
       const attempt: Attempt = {

@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import { userCenter } from '../../../contract/operations/userCenter.ts'
 import { registerModule } from '../../http/operation.ts'
-import { ops as memberOps, registerUploadPhoto } from './member.ts'
+import { ops as memberOps } from './member.ts'
+import { registerUploadPhoto } from './upload.ts'
 import { ops as profileOps } from './profile.ts'
 import { ops as logoutOps } from './logout.ts'
 

@@ -3,6 +3,7 @@
 import { passwordChangeProblem, textFieldProblem } from '../../../contract/rules/profile.ts'
 import { hasValidCheckDigit, WRONG_IDENTITY_NUMBER } from '../../../contract/rules/identity.ts'
 import type { DB } from '../../db/connection.ts'
+import { boundPhone, departmentsUnder, passwordOf, phoneTakenByOther, topDepartments } from '../../data/members.ts'
 import { consumeCode } from '../../domain/codes.ts'
 import { hashPassword, verifyPassword } from '../../domain/passwords.ts'
 import { isRetired } from '../../domain/retired.ts'
@@ -131,8 +132,7 @@ async function updatePassword(ctx: OpContext<Op['updatePassword']>, { password, 
   const memberId = ctx.memberId
   const problem = passwordChangeProblem(password, newpassword, newpassword2)
   if (problem) refuse(problem)
-  const member = db.prepare('SELECT login_id, password_hash FROM members WHERE id = ?').get(memberId) as
-    { login_id: string; password_hash: string }
+  const member = passwordOf(db, memberId)!
   // The old password is throttled as a login from this member's own client (../../http/throttle.ts):
   // guessing it is slowed down like any login, and the right one lifts a lock that others caused.
   const attempt = { account: accountKey(memberId), address: ctx.request.ip, known: true }
@@ -148,8 +148,7 @@ async function updatePassword(ctx: OpContext<Op['updatePassword']>, { password, 
   if (!right) refuse('原密码不正确')
   const hash = await hashPassword(newpassword)
   ctx.tx(() => {
-    const current = db.prepare('SELECT password_hash FROM members WHERE id = ?').pluck().get(memberId)
-    if (current !== member.password_hash) refuse('密码刚刚已被修改，请重新填写')
+    if (passwordOf(db, memberId)?.password_hash !== member.password_hash) refuse('密码刚刚已被修改，请重新填写')
     db.prepare('UPDATE members SET password_hash = ? WHERE id = ?').run(hash, memberId)
     loginSucceeded(db, attempt)
     // every other login of the member ends; this one goes on under a new token
@@ -160,15 +159,11 @@ async function updatePassword(ctx: OpContext<Op['updatePassword']>, { password, 
 }
 
 function showDepartment(ctx: OpContext<Op['showDepartment']>, { departMentId: id }: { departMentId: string }): Answered<Op['showDepartment']> {
-  const rows = (sql: string, ...args: unknown[]) => ctx.db.prepare(sql).all(...args) as { id: number; name: string }[]
-  if (id === '') return rows('SELECT id, name FROM departments WHERE parent_id IS NULL ORDER BY sort, id')
+  if (id === '') return topDepartments(ctx.db)
   // an id that names no department has no children
   if (!/^\d{1,12}$/.test(id)) return []
-  return rows('SELECT id, name FROM departments WHERE parent_id = ? ORDER BY sort, id', Number(id))
+  return departmentsUnder(ctx.db, Number(id))
 }
-
-const boundPhone = (db: DB, memberId: number) =>
-  db.prepare("SELECT NULLIF(mobile_phone, '') FROM members WHERE id = ?").pluck().get(memberId) as string | null
 
 // Both phone operations check their code with consumeCode before their own writes, so that the count of
 // wrong tries it keeps is never rolled back by a refusal: they declare tx 'none' and write their own
@@ -192,12 +187,12 @@ function savePhone(ctx: OpContext<Op['savePhone']>, { mobilePhoneNum: phone, sec
   if (!isPhoneNumber(phone)) refuse('请输入有效的手机号码')
   const bound = boundPhone(db, memberId)
   if (phone === bound) refuse('新手机号与现在绑定的号码相同')
-  const inUse = () => db.prepare('SELECT 1 FROM members WHERE mobile_phone = ? AND id <> ?').get(phone, memberId) !== undefined
+  const inUse = () => phoneTakenByOther(db, phone, memberId)
   if (inUse() || isRetired(db, 'phone', phone, ctx.now())) refuse('该手机号码已被使用')
   // A member with a bound number must have proved it just before.
   if (bound !== null) {
-    const grant = db.prepare('SELECT phone, granted_at FROM phone_change_grants WHERE member_id = ?').get(memberId) as
-      { phone: string; granted_at: number } | undefined
+    const grant = db.prepare<[number], { phone: string; granted_at: number }>('SELECT phone, granted_at FROM phone_change_grants WHERE member_id = ?')
+      .get(memberId)
     if (!grant || grant.phone !== bound || ctx.now().getTime() - grant.granted_at >= PHONE_CHANGE_MS) {
       refuse('请先验证现在绑定的手机号')
     }

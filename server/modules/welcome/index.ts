@@ -2,7 +2,8 @@
 import type { FastifyInstance } from 'fastify'
 import { welcome } from '../../../contract/operations/welcome.ts'
 import { registerModule, type Handlers } from '../../http/operation.ts'
-import { DEMAND_LIST_SELECT, demandRecord, STATUS, type DemandListRow } from '../../domain/demand.ts'
+import { latestDemands } from '../../data/demands.ts'
+import { demandRecord, STATUS } from '../../domain/demand.ts'
 import { coins } from '../../domain/money.ts'
 
 /** How many rows the home screen's ticker and latest-demand section get. */
@@ -10,6 +11,7 @@ export const DYNAMICS_ON_HOME = 20
 export const LATEST_ON_HOME = 10
 
 interface CategoryRow { id: number; parent_id: number | null; name: string; remark: string; children: number }
+interface GiftRow { id: number; name: string; picture: string; price: number; inventory: number }
 
 const CATEGORY_SELECT = `SELECT c.id, c.parent_id, c.name, c.remark,
     (SELECT COUNT(*) FROM categories k WHERE k.parent_id = c.id) AS children FROM categories c`
@@ -26,27 +28,20 @@ export const ops: Handlers<typeof welcome> = {
   /** the latest demands in any status, newest first: the home screen's ticker of dynamics */
   demandDynamic: {
     tx: 'none',
-    handler: ({ db }) => ({
-      message: (db.prepare(`${DEMAND_LIST_SELECT} ORDER BY d.send_date DESC, d.id DESC LIMIT ?`).all(DYNAMICS_ON_HOME) as DemandListRow[])
-        .map(demandRecord),
-    }),
+    handler: ({ db }) => ({ message: latestDemands(db, DYNAMICS_ON_HOME).map(demandRecord) }),
   },
 
   /** the latest demands still open (发布中), newest first */
   demand: {
     tx: 'none',
-    handler: ({ db }) => ({
-      message: (db.prepare(`${DEMAND_LIST_SELECT} WHERE d.status = ? ORDER BY d.send_date DESC, d.id DESC LIMIT ?`)
-        .all(STATUS.published, LATEST_ON_HOME) as DemandListRow[]).map(demandRecord),
-    }),
+    handler: ({ db }) => ({ message: latestDemands(db, LATEST_ON_HOME, STATUS.published).map(demandRecord) }),
   },
 
   /** the gifts on the shelf */
   gift: {
     tx: 'none',
     handler: ({ db }) => ({
-      message: (db.prepare('SELECT id, name, picture, price, inventory FROM gifts WHERE on_shelf = 1 ORDER BY sort, id').all() as
-        { id: number; name: string; picture: string; price: number; inventory: number }[])
+      message: db.prepare<[], GiftRow>('SELECT id, name, picture, price, inventory FROM gifts WHERE on_shelf = 1 ORDER BY sort, id').all()
         .map((g) => ({ giftId: g.id, giftName: g.name, appendixPath: g.picture, currencys: coins(g.price), inventory: g.inventory })),
     }),
   },
@@ -59,14 +54,14 @@ export const ops: Handlers<typeof welcome> = {
     tx: 'none',
     handler: ({ db }, { dictionaryId }) => {
       if (dictionaryId === undefined) {
-        const rows = db.prepare(`${CATEGORY_SELECT} ORDER BY c.sort, c.id`).all() as CategoryRow[]
+        const rows = db.prepare<[], CategoryRow>(`${CATEGORY_SELECT} ORDER BY c.sort, c.id`).all()
         return {
           message: rows.filter((t) => t.parent_id === null)
             .flatMap((t) => [t, ...rows.filter((c) => c.parent_id === t.id)])
             .map((c) => category(c, true)),
         }
       }
-      const rows = db.prepare(`${CATEGORY_SELECT} WHERE c.parent_id = ? ORDER BY c.sort, c.id`).all(dictionaryId) as CategoryRow[]
+      const rows = db.prepare<[number], CategoryRow>(`${CATEGORY_SELECT} WHERE c.parent_id = ? ORDER BY c.sort, c.id`).all(dictionaryId)
       return { message: rows.map((c) => category(c, false)) }
     },
   },

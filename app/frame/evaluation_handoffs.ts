@@ -1,34 +1,28 @@
 // The hand-offs that open the evaluation screen and the two dispute screens. The awaiting-evaluation
 // list and the detail screens of both parties write the same keys from the Demand record they show.
 
-import { readHandoff, writeHandoffs } from '../frame/handoff_store'
-import type { DemandRecord } from '../frame/demand_record'
-import { navigate } from '../frame/navigation'
+import { readHandoff, writeHandoffs } from './handoff_store'
+import type { DemandRecord } from './demand_record'
+import { navigate } from './navigation'
+
+/** What both dispute screens are handed: the demand and its dispute so far. */
+const dispute = (demand: DemandRecord) => ({
+  demandId: demand.demandId,
+  argueDealway: demand.argueDealway,
+  argueMoney: demand.argueMoney,
+  argueDesc: demand.argueDesc,
+  isAgree: demand.isAgree,
+})
 
 /** The publisher raises a dispute (again): `sendName` is the undertaker, and the price goes along as `preMoney`. */
 export function raiseDispute(demand: DemandRecord): void {
-  writeHandoffs({
-    demandId: demand.demandId,
-    argueDealway: demand.argueDealway,
-    argueMoney: demand.argueMoney,
-    argueDesc: demand.argueDesc,
-    isAgree: demand.isAgree,
-    sendName: demand.receiveId,
-    preMoney: demand.demandMoney,
-  })
+  writeHandoffs({ ...dispute(demand), sendName: demand.receiveId, preMoney: demand.demandMoney })
   navigate('dpj-yzy-fb')
 }
 
 /** The undertaker answers a dispute: `sendName` is the publisher; no price. */
 export function answerDispute(demand: DemandRecord): void {
-  writeHandoffs({
-    demandId: demand.demandId,
-    argueDealway: demand.argueDealway,
-    argueMoney: demand.argueMoney,
-    argueDesc: demand.argueDesc,
-    isAgree: demand.isAgree,
-    sendName: demand.sendId,
-  })
+  writeHandoffs({ ...dispute(demand), sendName: demand.sendId })
   navigate('dpj-yzy-cj')
 }
 
