@@ -53,24 +53,60 @@ export default defineConfig({
     vue(),
     Components({ resolvers: [VantResolver()], dts: false }),
     preloadFirstScreens(),
-    // The offline shell: a service worker that precaches the page, the entry and every screen chunk, so
-    // that a launch without a network still shows the app (whose calls then fail with the busy notice).
-    // Service operations, pictures and uploads are never cached: the worker has no route for them and
-    // does not answer navigations to them. app/main.ts registers it.
+    // The offline shell: a service worker registered at the first visit (app/main.ts). It precaches the
+    // shell alone: the page and what the page itself loads for the first screens (the entry, the first
+    // screens' chunks, their styles, pictures and fonts), which the first visit has just fetched, so that
+    // precaching costs no more than the first visit did. Every other screen's code is kept in the runtime
+    // cache once it is first opened. Service operations, pictures and uploads are never cached: the worker
+    // has no route for them and does not answer navigations to them.
     VitePWA({
       injectRegister: false,
       manifest: false,
       filename: 'sw.js',
       workbox: {
         globPatterns: ['**/*.{html,js,css,svg,png,woff2,webmanifest}'],
+        manifestTransforms: [
+          async (entries) => {
+            const { readFileSync } = await import('node:fs')
+            const dist = new URL('./dist/', import.meta.url)
+            const text = (file: string): string => readFileSync(new URL(file, dist), 'utf8')
+            const shell = new Set<string>(['index.html'])
+            const visit = (file: string): void => {
+              if (shell.has(file)) return
+              shell.add(file)
+              // a style's pictures and fonts, and a script's static imports of other chunks
+              if (file.endsWith('.css')) for (const m of text(file).matchAll(/url\(["']?\.?\/?([^"')?#]+)/g)) visit(`assets/${m[1]!.replace(/^assets\//, '')}`)
+              if (file.endsWith('.js')) for (const m of text(file).matchAll(/(?:from|import)\s*["']\.\/([^"']+\.js)["']/g)) visit(`assets/${m[1]!}`)
+            }
+            const manifest = JSON.parse(text('.vite/manifest.json')) as Record<string, { file: string; assets?: string[] }>
+            const byFile = new Map(Object.values(manifest).map((chunk) => [chunk.file, chunk]))
+            // the page's scripts, styles and preloads (not its icons and manifest, which only installing uses)
+            for (const [tag] of text('index.html').matchAll(/<(?:script|link)\s[^>]*>/g)) {
+              if (tag.startsWith('<link') && !/\srel="(?:stylesheet|modulepreload|preload)"/.test(tag)) continue
+              const file = /\s(?:src|href)="\.\/([^"]+)"/.exec(tag)?.[1]
+              if (file === undefined) continue
+              visit(file)
+              for (const asset of byFile.get(file)?.assets ?? []) visit(asset)
+            }
+            return { manifest: entries.filter((entry) => shell.has(entry.url)) }
+          },
+        ],
         navigateFallback: 'index.html',
         navigateFallbackDenylist: [/\/phone\//, /\/upload\//, /\/picture/],
         dontCacheBustURLsMatching: /assets\//,
-        runtimeCaching: [],
+        runtimeCaching: [
+          {
+            // file names carry a hash of their content: a kept copy never goes stale
+            urlPattern: ({ url, sameOrigin }) => sameOrigin && /\/assets\/[^/]+$/.test(url.pathname),
+            handler: 'CacheFirst',
+            options: { cacheName: 'tb-screens', expiration: { maxEntries: 200 } },
+          },
+        ],
         cleanupOutdatedCaches: true,
-        // a new version waits until the app is closed: an open page keeps the chunks it was built with
+        // a new version waits until the app is closed: an open page keeps the chunks it was built with;
+        // the first one takes the page of the first visit at once, so that the screens it opens are kept
         skipWaiting: false,
-        clientsClaim: false,
+        clientsClaim: true,
       },
     }),
     // brotli and gzip copies beside every text asset; the service sends the one the phone accepts

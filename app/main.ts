@@ -1,36 +1,47 @@
-import { createApp } from 'vue'
+import { createApp, h, ref } from 'vue'
 import App from './App.vue'
 import { buildRouter } from './frame/router'
+import KeptLine from './frame/KeptLine.vue'
+import OfflineScreen from './frame/OfflineScreen.vue'
 import './frame/frame.css'
 
-createApp(App).use(buildRouter()).mount('#app')
+const router = buildRouter()
+createApp(App).use(router).mount('#app')
 
-// The offline shell's worker (built by vite-plugin-pwa) precaches every screen. It is registered once
-// the page has loaded and the network has gone quiet, so that its downloads never compete with the
-// first screen on a slow network.
+// Beside the screens: the line of a screen shown from kept answers, and the app's own offline screen for
+// a screen whose code could not be fetched (offline, and the screen never opened before).
+const unreachable = ref<string | null>(null)
+router.onError((error: unknown, to) => {
+  // a screen's code (or its style) that could not be fetched
+  if (navigator.onLine && !/dynamically imported module|Importing a module script failed|preload|fetch/i.test(String(error))) return
+  unreachable.value = to.fullPath
+})
+router.afterEach((_to, _from, failure) => {
+  if (!failure) unreachable.value = null
+})
+const beside = document.createElement('div')
+document.body.append(beside)
+createApp({
+  render: () => [
+    h(KeptLine),
+    unreachable.value === null
+      ? null
+      : h(OfflineScreen, {
+          retry: () => void router.push(unreachable.value ?? '/index'),
+          back: () => {
+            unreachable.value = null
+            if (!router.currentRoute.value.matched.length) void router.replace('/index')
+          },
+        }),
+  ],
+}).mount(beside)
+
+// The offline shell's worker (built by vite-plugin-pwa) is registered at once, so that it is active
+// within the first seconds of a first visit: a reload without a network then shows the app, never the
+// browser's error page. It precaches only what the first visit itself loaded (the shell and the first
+// screens, mostly from the browser's cache) and keeps every other screen once it is first opened.
 if (import.meta.env.PROD && 'serviceWorker' in navigator) {
-  window.addEventListener('load', () => {
-    whenNetworkQuiet(() => {
-      navigator.serviceWorker.register('./sw.js').catch(() => {
-        // no worker (private mode, an old browser): the app works as before, only not offline
-      })
-    })
+  navigator.serviceWorker.register('./sw.js').catch(() => {
+    // no worker (private mode, an old browser): the app works as before, only not offline
   })
-}
-
-/** Runs `then` once no resource has finished loading for a second (or after 30 s at the latest). */
-function whenNetworkQuiet(then: () => void): void {
-  let seen = -1
-  let quietTicks = 0
-  let ticks = 0
-  const timer = setInterval(() => {
-    const loaded = performance.getEntriesByType('resource').length
-    quietTicks = loaded === seen ? quietTicks + 1 : 0
-    seen = loaded
-    ticks += 1
-    if (quietTicks >= 2 || ticks >= 60) {
-      clearInterval(timer)
-      then()
-    }
-  }, 500)
 }

@@ -44,9 +44,10 @@ function kindText(kind: FieldKind): string {
 
 function paramText(p: Param): string {
   let kind: string = p.kind
+  if (p.kind === 'digits') kind = `digits: 1–${p.maxDigits}, as sent${p.lenient ? '; malformed: names none' : ''}`
   if (p.kind === 'code') kind = `code: ${(p.codes ?? []).map((c) => (c === '' ? '""' : c)).join(' / ')}`
   const anyText = p.any ? `${p.any.map((t) => (t === '' ? 'empty' : t)).join(' or ')}: any` : ''
-  const extras = [p.optional ? 'optional' : '', p.late ? 'read after the operation\'s own checks' : '', p.note ?? '']
+  const extras = [p.optional ? 'optional' : '', p.sentWith ? `sent with \`${p.sentWith}\`` : '', p.late ? 'read after the operation\'s own checks' : '', p.note ?? '']
     .filter(Boolean).join(', ')
   if (anyText && !p.note?.includes(': any')) return `\`${p.name}\` (${kind}; ${[anyText, extras].filter(Boolean).join(', ')})`
   return `\`${p.name}\` (${kind}${extras ? `; ${extras}` : ''})`
@@ -63,6 +64,7 @@ export function contractMarkdown(): string {
     '',
     'Every operation is `GET {webPath}{path}?{parameters}&callbackparam={callback}` and answers `callback(json)`.',
     'Parameters are listed in the order the app sends them. Kinds: text (as typed), trimmed, id (1–15 digits),',
+    'digits (a number of so many digits, read as sent: a blank or padded one is malformed),',
     'page (from 1; empty is the first), code (one of a list), amount (coins with at most one decimal), band',
     '(coins "lower,upper" or "lower" and up), day (yyyy-MM-dd), list (a repeated parameter). The service answers',
     'a missing or malformed value with the text after "refused:", before the operation runs or, for one read',

@@ -21,6 +21,7 @@ import type { Answer } from './answer.ts'
  *   text     the value as typed ('' when missing)
  *   trimmed  the value with blanks at either end removed
  *   id       a record's number: 1 to 15 digits
+ *   digits   a number of 1 to `maxDigits` digits, read exactly as sent (a blank or padded text is malformed)
  *   page     a page number from 1; empty reads as the first page
  *   code     one text from a fixed list
  *   amount   time coins with at most one decimal, read as tenths
@@ -28,15 +29,24 @@ import type { Answer } from './answer.ts'
  *   day      a calendar day, yyyy-MM-dd
  *   list     every value of a repeated parameter, in order (skill=a&skill=b)
  */
-export type Kind = 'text' | 'trimmed' | 'id' | 'page' | 'code' | 'amount' | 'band' | 'day' | 'list'
+export type Kind = 'text' | 'trimmed' | 'id' | 'digits' | 'page' | 'code' | 'amount' | 'band' | 'day' | 'list'
 
 export interface Param<N extends string = string, K extends Kind = Kind> {
   readonly name: N
   readonly kind: K
-  /** What the service answers when the value is missing or malformed (kinds id, page, code, amount, band, day). */
+  /** What the service answers when the value is missing or malformed (kinds id, digits, page, code, amount, band, day). */
   readonly refusal?: string
-  /** What the service answers when the value is empty or blank, before any other check. */
+  /** What the service answers when the value is empty or blank (for digits: empty), before any other check. */
   readonly empty?: string
+  /** The most digits a `digits` parameter may have. */
+  readonly maxDigits?: number
+  /** A malformed `digits` value is not refused but read as null: a text that names nothing. */
+  readonly lenient?: boolean
+  /**
+   * The parameter an optional one is sent with: when that one is sent and this one is not, this one is
+   * read as sent empty (so its refusal comes).
+   */
+  readonly sentWith?: string
   /** The codes a `code` parameter accepts. */
   readonly codes?: readonly string[]
   /**
@@ -76,6 +86,11 @@ export interface Operation<P extends readonly Param[] = readonly Param[], A exte
    * for an app that reads any other answer as a success.
    */
   readonly marksRefusals?: boolean
+  /**
+   * The app may keep the last answer on the phone and show it, marked as such, while the network or the
+   * service is down. Only reads that change nothing; the first page of a paged read only.
+   */
+  readonly keep?: true
   /** What it answers when it does what it was asked (any operation may answer a refusal instead). */
   readonly answer: A
   /** What it does, in a line. */
@@ -138,6 +153,8 @@ export const band = <const N extends string, const M extends Extra = Record<neve
   ({ ...(more as M), name, kind: 'band', refusal }) as const
 export const day = <const N extends string, const M extends Extra = Record<never, never>>(name: N, refusal: string, more?: M) =>
   ({ ...(more as M), name, kind: 'day', refusal }) as const
+export const digits = <const N extends string, const M extends Extra = Record<never, never>>(name: N, maxDigits: number, more?: M) =>
+  ({ ...(more as M), name, kind: 'digits', maxDigits }) as const
 export const list = <const N extends string, const M extends Extra = Record<never, never>>(name: N, more?: M) =>
   ({ ...(more as M), name, kind: 'list' }) as const
 
@@ -157,13 +174,15 @@ export type AppArgs<P extends readonly Param[]> = {
 
 type KindValue<X extends Param> = X['kind'] extends 'id' | 'page' | 'amount'
   ? number
-  : X['kind'] extends 'list'
-    ? string[]
-    : X['kind'] extends 'band'
-      ? readonly [number, number | null]
-      : X['kind'] extends 'code'
-        ? X extends { codes: readonly (infer C)[] } ? C : string
-        : string
+  : X['kind'] extends 'digits'
+    ? X extends { lenient: true } ? number | null : number
+    : X['kind'] extends 'list'
+      ? string[]
+      : X['kind'] extends 'band'
+        ? readonly [number, number | null]
+        : X['kind'] extends 'code'
+          ? X extends { codes: readonly (infer C)[] } ? C : string
+          : string
 
 type MayBeAbsent<X> = IsOptional<X> extends true ? true : X extends { any: readonly string[] } ? true : false
 

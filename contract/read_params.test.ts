@@ -1,7 +1,7 @@
 // Each kind of parameter, read from a query as the service receives it: what value the handler gets,
 // or which refusal the member reads.
 import { describe, expect, it } from 'vitest'
-import { amount, band, code, day, EMPTY_OR_ZERO, id, list, page, text, trimmed, type Late, type Param } from './operation.ts'
+import { amount, band, code, day, digits, EMPTY_OR_ZERO, id, list, page, text, trimmed, type Late, type Param } from './operation.ts'
 import { LAST_PAGE, readParams, type Query } from './read_params.ts'
 
 /** The value `p` reads from `query`, or { refusal } when it is refused. */
@@ -68,6 +68,33 @@ describe('id', () => {
     const optional = id('demandId', '该需求不存在', { optional: true })
     expect([read(optional, {}), read(optional, { demandId: '' }), read(optional, { demandId: ' ' })]).toEqual([undefined, undefined, undefined])
     expect(read(optional, { demandId: 'x' })).toEqual(refused('该需求不存在'))
+  })
+})
+
+describe('digits', () => {
+  const p = digits('deptId', 12, { refusal: '所选社区不存在', empty: '请选择所在社区' })
+  const lenient = digits('departMentId', 12, { any: [''], lenient: true })
+  const clear = digits('clear', 9, { optional: true, sentWith: 'locationId', refusal: '请重新选择' })
+  it.each<[Param, Query, unknown]>([
+    [p, { deptId: '7' }, 7],
+    [p, { deptId: '007' }, 7],
+    [p, { deptId: '9'.repeat(12) }, 999_999_999_999],
+    [p, { deptId: '' }, refused('请选择所在社区')],
+    [p, {}, refused('请选择所在社区')],
+    ...[' ', ' 7', '7 ', '\t7', '9'.repeat(13), '-1', '1.5', '1e3', '١٢', '1 OR 1=1', ...PROTOTYPE_NAMES]
+      .map((t): [Param, Query, unknown] => [p, { deptId: t }, refused('所选社区不存在')]),
+    [lenient, { departMentId: '' }, undefined],
+    [lenient, {}, undefined],
+    [lenient, { departMentId: '12' }, 12],
+    ...[' ', ' 12', '12 ', '1'.repeat(13), 'abc', '-1']
+      .map((t): [Param, Query, unknown] => [lenient, { departMentId: t }, null]),
+    [clear, {}, undefined],
+    [clear, { clear: '0'.repeat(9) }, 0],
+    [clear, { clear: '1'.repeat(10) }, refused('请重新选择')],
+    [clear, { locationId: '3' }, refused('请重新选择')],
+    [clear, { locationId: '3', clear: ' ' }, refused('请重新选择')],
+  ])('%o reads %o as %o', (param, query, value) => {
+    expect(read(param, query)).toEqual(value)
   })
 })
 

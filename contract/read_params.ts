@@ -44,10 +44,12 @@ export function readParam(p: Param, query: Query): unknown {
   const sent = values.length > 0
   const first = values[0] ?? ''
   if (p.kind === 'list') return sent || !p.optional ? [...values] : undefined
-  if (!sent && p.optional) return undefined
-  if (p.empty !== undefined && first.trim() === '') throw new Refusal(p.empty)
+  if (!sent && p.optional && !(p.sentWith !== undefined && valuesOf(query, p.sentWith).length > 0)) return undefined
   const typed = p.trim ? first.trim() : first
-  if (p.any?.includes(p.kind === 'code' || p.kind === 'amount' ? typed : first.trim())) return undefined
+  // digits are read as sent: a blank is no empty value but a malformed one
+  const exact = p.kind === 'code' || p.kind === 'amount' || p.kind === 'digits'
+  if (p.empty !== undefined && (p.kind === 'digits' ? typed : first.trim()) === '') throw new Refusal(p.empty)
+  if (p.any?.includes(exact ? typed : first.trim())) return undefined
   switch (p.kind) {
     case 'text':
       return first
@@ -65,6 +67,10 @@ export function readParam(p: Param, query: Query): unknown {
       if (!/^\d{1,15}$/.test(t)) refuse(p, '参数不正确')
       return Number(t)
     }
+    case 'digits':
+      if (/^\d+$/.test(typed) && typed.length <= (p.maxDigits ?? 15)) return Number(typed)
+      if (p.lenient) return null
+      return refuse(p, '参数不正确')
     case 'code':
       if (typed === '' && p.optional) return undefined
       if (!(p.codes ?? []).includes(typed)) refuse(p, '参数不正确')

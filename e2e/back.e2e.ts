@@ -99,7 +99,7 @@ describe('the back button', () => {
     assert.deepEqual(errors, [])
   })
 
-  it('brings the member back from the agreement to the registration form as typed, without the code and the password', async () => {
+  it('brings the member back from the agreement to the registration form as typed, the code and the password too', async () => {
     const { page, errors } = await phoneAt('/#/register')
     await page.getByPlaceholder('请输入用户名').fill('newcomer_7')
     await page.getByPlaceholder('请输入手机号').fill('13712340007')
@@ -112,8 +112,10 @@ describe('the back button', () => {
     await page.waitForURL(/#\/register$/)
     assert.equal(await page.getByPlaceholder('请输入用户名').inputValue(), 'newcomer_7')
     assert.equal(await page.getByPlaceholder('请输入手机号').inputValue(), '13712340007')
-    assert.equal(await page.getByPlaceholder('请输入验证码').inputValue(), '')
-    assert.equal(await page.getByPlaceholder('设置密码（6-24位非纯数字，不含空格）').inputValue(), '')
+    // the code and the password come back from memory, never from the history entry
+    assert.equal(await page.getByPlaceholder('请输入验证码').inputValue(), '123456')
+    assert.equal(await page.getByPlaceholder('设置密码（6-24位非纯数字，不含空格）').inputValue(), 'secret-77')
+    assert.doesNotMatch(JSON.stringify(await page.evaluate(() => history.state as unknown)), /123456|secret-77/)
     assert.equal(await page.locator('.van-checkbox').getAttribute('aria-checked'), 'true')
 
     // the phone's back button does the same

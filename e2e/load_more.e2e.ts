@@ -37,7 +37,8 @@ describe('a paged list', () => {
 
     assert.equal(await rows.count(), 15)
     await page.getByRole('button', { name: '点击加载更多' }).click()
-    await page.locator('.van-toast', { hasText: '系统繁忙，请稍后重试 ！' }).waitFor()
+    // a lost request is a network error: the notice says so
+    await page.locator('.van-toast', { hasText: '网络未连接，请检查网络后重试' }).waitFor()
     assert.equal(await rows.count(), 15)
 
     await page.getByRole('button', { name: '点击加载更多' }).click()

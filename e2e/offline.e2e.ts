@@ -1,38 +1,88 @@
-import { describe, it } from 'node:test'
+import { after, before, describe, it } from 'node:test'
 import assert from 'node:assert/strict'
-import { phoneSession } from './harness.ts'
+import type { Browser, Page } from 'playwright-core'
+import { launchBrowser, logInOnScreen, openPhone, startService, type Service } from './harness.ts'
+
+const MEMBER = 'wangxiuying'
+const OFFLINE_LINE = /^网络未连接，显示的是上次的内容（\d\d:\d\d）$/
+
+/** Waits until the page's service worker is active; returns how long that took. */
+async function workerActive(page: Page, withinMs: number): Promise<number> {
+  const started = Date.now()
+  while (await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.active?.state) !== 'activated') {
+    assert.ok(Date.now() - started < withinMs, `the service worker was not active within ${withinMs} ms`)
+    await new Promise((resolve) => setTimeout(resolve, 100))
+  }
+  return Date.now() - started
+}
+
+const toastTexts = (page: Page) => page.locator('.tb-toast:visible').allInnerTexts()
 
 describe('a phone opening the app', () => {
-  const { service, browser, phoneAt } = phoneSession()
+  let service: Service
+  let browser: Browser
+  before(async () => {
+    service = await startService()
+    browser = await launchBrowser()
+  })
+  after(async () => {
+    await browser?.close()
+    await service?.stop()
+  })
 
-  it('launches it again without a network: the shell with its header and the busy notice, no cached answers', async () => {
-    const { context, page } = await phoneAt()
+  it('offline after a visit: the last rows and balance with the offline line, no busy notice; the line goes when the network returns', async () => {
+    const { context, page } = await openPhone(browser, service, '/#/login')
+    await logInOnScreen(page, MEMBER)
+    await page.waitForURL(/#\/me$/)
+    // home, then the dashboard again through the bottom bar's gate, then home
+    const tab = (label: string) => page.locator('.tb-bottombar button', { hasText: label })
+    await tab('首页').click()
+    await tab('我').click()
+    await page.waitForURL(/#\/me$/)
+    const balance = await page.locator('[data-test=balance]').filter({ hasText: /时间币：\d/ }).innerText()
+    await tab('首页').click()
     await page.locator('[data-test=latest] .tb-row').first().waitFor()
-    // the worker is registered once the network is quiet and is active once everything is precached
-    const deadline = Date.now() + 30_000
-    while (await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.active?.state) !== 'activated') {
-      assert.ok(Date.now() < deadline, 'the service worker was not activated within 30 s')
-      await new Promise((resolve) => setTimeout(resolve, 250))
-    }
+    const rows = await page.locator('[data-test=latest] .tb-row').allInnerTexts()
+    await workerActive(page, 10_000)
 
     await context.setOffline(true)
-    const relaunched = await context.newPage()
     const errors: string[] = []
-    relaunched.on('pageerror', (error) => errors.push(error.message))
-    await relaunched.goto(`${service.url}/#/index`)
-    await relaunched.waitForURL(/#\/main$/)
-    await relaunched.locator('.home-header').waitFor()
-    assert.equal(await relaunched.locator('.home-header img').getAttribute('alt'), '澜岑时间银行')
-    await relaunched.locator('.tb-toast', { hasText: '系统繁忙，请稍后重试 ！' }).first().waitFor()
-    assert.equal(await relaunched.locator('[data-test=latest] .tb-row').count(), 0)
-    assert.equal(await relaunched.locator('.tb-bottombar').count(), 1)
+    page.on('pageerror', (error) => errors.push(error.message))
+    await page.reload()
+    await page.locator('[data-test=kept-line]').waitFor()
+    assert.match(await page.locator('[data-test=kept-line]').innerText(), OFFLINE_LINE)
+    assert.deepEqual(await page.locator('[data-test=latest] .tb-row').allInnerTexts(), rows)
+    // the member's own screen through the bottom bar's gate, as it was last seen
+    await tab('我').click()
+    await page.waitForURL(/#\/me$/)
+    await page.locator('[data-test=balance]').filter({ hasText: /时间币：\d/ }).waitFor()
+    assert.equal(await page.locator('[data-test=balance]').innerText(), balance)
+    assert.match(await page.locator('[data-test=kept-line]').innerText(), OFFLINE_LINE)
+    assert.deepEqual((await toastTexts(page)).filter((t) => t.includes('系统繁忙') || t.includes('网络未连接')), [])
 
-    // a screen the first visit never opened comes from the precache too
-    await relaunched.goto(`${service.url}/#/service-index`)
-    await relaunched.locator('.tb-toast', { hasText: '系统繁忙，请稍后重试 ！' }).first().waitFor()
+    // the network returns: the screen is made again by itself, from fresh answers
+    await context.setOffline(false)
+    await page.locator('[data-test=kept-line]').waitFor({ state: 'detached', timeout: 5000 })
+    await page.locator('[data-test=balance]', { hasText: balance }).waitFor()
+    assert.deepEqual(errors, [])
+    await context.close()
+  })
 
-    // the worker passes service operations to the (missing) network: none is answered from a cache
-    const outcome = await relaunched.evaluate(async () => {
+  it('the worker is active within the first seconds: an offline reload shows the app, and a screen never opened its own offline screen', async () => {
+    const { context, page } = await openPhone(browser, service)
+    await page.locator('[data-test=latest] .tb-row').first().waitFor()
+    await workerActive(page, 3000)
+
+    await context.setOffline(true)
+    const errors: string[] = []
+    page.on('pageerror', (error) => errors.push(error.message))
+    await page.reload()
+    await page.locator('.home-header').waitFor()
+    assert.equal(await page.locator('.home-header img').getAttribute('alt'), '澜岑时间银行')
+    assert.match(await page.locator('[data-test=kept-line]').innerText(), OFFLINE_LINE)
+
+    // the worker passes service operations to the (missing) network: none is answered from its caches
+    const outcome = await page.evaluate(async () => {
       try {
         await fetch('/phone/welcome/demand.action?callbackparam=success_demand', { credentials: 'include' })
         return 'answered'
@@ -41,12 +91,39 @@ describe('a phone opening the app', () => {
       }
     })
     assert.equal(outcome, 'failed')
+
+    // the open demands were never opened: their code is not on the phone yet
+    await page.evaluate(() => (location.hash = '#/service-index'))
+    await page.locator('[data-test=offline-screen]').waitFor()
+    assert.equal(await page.locator('[data-test=offline-screen] p').innerText(), '网络未连接，请检查网络后重试')
+    // once the network is back, the screen opens by itself
+    await context.setOffline(false)
+    await page.waitForURL(/#\/service-index$/)
+    await page.locator('[data-test=offline-screen]').waitFor({ state: 'detached' })
     assert.deepEqual(errors, [])
     await context.close()
   })
 
+  it('a first visit cut off before the worker is active: the app\'s own offline screen, never a blank one', async () => {
+    const context = await browser.newContext({ viewport: { width: 375, height: 667 }, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+    // the network goes before the worker could take over: here it never even arrives
+    await context.route('**/sw.js', (route) => route.abort())
+    const page = await context.newPage()
+    await page.goto(`${service.url}/#/index`)
+    await page.locator('[data-test=latest] .tb-row').first().waitFor()
+    assert.equal(await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.active?.state), undefined)
+    await context.setOffline(true)
+    await page.locator('.tb-bottombar button', { hasText: '活动' }).click()
+    await page.locator('[data-test=offline-screen]').waitFor()
+    assert.equal(await page.locator('[data-test=offline-screen] p').innerText(), '网络未连接，请检查网络后重试')
+    await page.getByRole('button', { name: '返回' }).click()
+    await page.locator('[data-test=offline-screen]').waitFor({ state: 'detached' })
+    assert.match(page.url(), /#\/main$/)
+    await context.close()
+  })
+
   it('paints the header band with the app\'s name before any script has run', async () => {
-    const context = await browser().newContext({ javaScriptEnabled: false, viewport: { width: 375, height: 667 } })
+    const context = await browser.newContext({ javaScriptEnabled: false, viewport: { width: 375, height: 667 } })
     const page = await context.newPage()
     await page.goto(`${service.url}/#/index`)
     const band = page.locator('#app header')

@@ -3,20 +3,21 @@
 // settings a user gets when setting nothing (processes, log level), on loopback. The load (autocannon,
 // in threads of its own) asks both for the home screen's latest demands (welcome/demand.action) and for
 // a logged-in member's balance (userCenter/getBalance.action), as a phone asks (fetch metadata,
-// compression), in alternating rounds. Prints requests per second of each, their ratio and whether the
-// gateway keeps at least 0.8 × the bank's throughput ("met" / "NOT MET"). The machine may be shared:
-// only the ratios of one run mean something.
+// compression), in rounds of one load each way, the order swapped every round. Prints the median
+// requests per second of each, the median of the rounds' ratios and whether the gateway keeps at least
+// 0.8 × the bank's throughput ("met" / "NOT MET"). The machine may be shared: only the ratios of one run
+// mean something, and a ratio of two loads run side by side in time the most.
 //
-//   node --import tsx scripts/bench_gateway.ts          # 3 rounds of 5 s each way
-//   node --import tsx scripts/bench_gateway.ts 5 3      # 5 rounds of 3 s
+//   node --import tsx scripts/bench_gateway.ts          # 5 rounds of 3 s each way
+//   node --import tsx scripts/bench_gateway.ts 9 2      # 9 rounds of 2 s
 import autocannon from 'autocannon'
 import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
-import { availableParallelism, tmpdir } from 'node:os'
+import { availableParallelism, loadavg, tmpdir } from 'node:os'
 import { join } from 'node:path'
 
-const [rounds = 3, seconds = 5] = process.argv.slice(2).map(Number).filter((n) => Number.isInteger(n) && n > 0)
+const [rounds = 5, seconds = 3] = process.argv.slice(2).map(Number).filter((n) => Number.isInteger(n) && n > 0)
 const TARGET = 0.8
 const CONNECTIONS = 64
 const LOAD_THREADS = Math.max(1, Math.min(4, Math.floor(availableParallelism() / 4)))
@@ -92,7 +93,8 @@ try {
   }
 
   const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!
-  console.log(`${CONNECTIONS} connections from ${LOAD_THREADS} load thread(s), median of ${rounds} rounds of ${seconds} s each way\n`)
+  console.log(`${CONNECTIONS} connections from ${LOAD_THREADS} load thread(s), median of ${rounds} rounds of ${seconds} s each way; ` +
+    `load average ${loadavg()[0]!.toFixed(1)} on ${availableParallelism()} cores (a busy machine slows the gateway's extra hop most)\n`)
   for (const probe of probes) {
     // warm both up (JIT, statement cache, connection pools) before measuring
     await throughput(bank.url, probe, 1)
@@ -100,10 +102,11 @@ try {
     const direct: number[] = []
     const through: number[] = []
     for (let round = 0; round < rounds; round++) {
-      direct.push(await throughput(bank.url, probe, seconds))
+      if (round % 2 === 0) direct.push(await throughput(bank.url, probe, seconds))
       through.push(await throughput(gateway.url, probe, seconds))
+      if (round % 2 === 1) direct.push(await throughput(bank.url, probe, seconds))
     }
-    const ratio = median(through) / median(direct)
+    const ratio = median(through.map((t, i) => t / direct[i]!))
     console.log(`${probe.name}`)
     console.log(`  the bank itself      ${median(direct).toFixed(0).padStart(7)} req/s`)
     console.log(`  through the gateway  ${median(through).toFixed(0).padStart(7)} req/s`)

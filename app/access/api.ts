@@ -13,6 +13,3 @@ export const register = endpoint(contract.user.register, textOf)
 
 /** A sentence that contains '成功' when the password is set. */
 export const newpass = endpoint(contract.user.newpass, textOf)
-
-/** The sentence of the code request. */
-export const phoneCode = endpoint(contract.user.phoneCode, textOf)

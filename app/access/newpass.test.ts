@@ -53,6 +53,7 @@ describe('newpass screen', () => {
   it.each([
     ['该手机号码未注册', false],
     ['验证码发送成功，请注意查收短信', true],
+    ['该手机号码今天获取验证码的次数已达上限，请明天再试', false],
   ])('the code button answered %j: the text is shown, countdown %s', async (answer, counting) => {
     vi.useFakeTimers()
     const service = fakeService({ [paths.code]: { message: answer } })
@@ -63,7 +64,7 @@ describe('newpass screen', () => {
     expect(service.params(paths.code)[0]).toEqual(['type', 'newpass'])
     expect(lastToast()).toBe(answer)
     await vi.advanceTimersByTimeAsync(1000)
-    expect(screen.wrapper.find('.access-code').text()).toBe(counting ? '重新发送  59' : '获取短信验证码')
+    expect(screen.wrapper.find('[data-test=code-button]').text()).toBe(counting ? '重新发送  59' : '获取短信验证码')
   })
 
   it('a refused check shows its text and sends nothing', async () => {

@@ -1,6 +1,6 @@
 // The checks of the password reset form, in their fixed order: the first failure's text, or null.
 // The two passwords are compared with surrounding blanks removed; what is sent is the field as typed.
-import { isPhoneNumber } from './verification_code'
+import { isPhoneNumber } from '../frame/verification_code'
 
 export interface NewpassForm {
   phone: string

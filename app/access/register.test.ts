@@ -76,6 +76,7 @@ describe('register screen', () => {
   it.each([
     ['该手机号码已经注册过了，请直接登录', '该手机号码已经注册过了，请直接登录', false],
     ['验证码发送成功，请注意查收短信', undefined, true],
+    ['获取验证码太频繁了，请30秒后再试', '获取验证码太频繁了，请30秒后再试', false],
   ])('the code button answered %j: toast %j, countdown %s', async (answer, shown, counting) => {
     vi.useFakeTimers()
     const service = fakeService({ [paths.code]: { message: answer } })
@@ -87,7 +88,7 @@ describe('register screen', () => {
     if (shown) expect(lastToast()).toBe(shown)
     else expect(toasts()).not.toContain(answer)
     await vi.advanceTimersByTimeAsync(1000)
-    const codeButton = screen.wrapper.find('.access-code')
+    const codeButton = screen.wrapper.find('[data-test=code-button]')
     expect(codeButton.text()).toBe(counting ? '重新发送  59' : '获取短信验证码')
     expect(codeButton.attributes('disabled') !== undefined).toBe(counting)
   })

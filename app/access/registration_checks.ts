@@ -1,7 +1,7 @@
 // The checks of the registration form, in their fixed order: the first failure's text, or null when
 // every check passes. Emptiness and the user name rules look at the value with surrounding blanks
 // removed; the phone number rule and the name-equals-number check look at the values as typed.
-import { isPhoneNumber } from './verification_code'
+import { isPhoneNumber } from '../frame/verification_code'
 
 export interface RegistrationForm {
   loginId: string

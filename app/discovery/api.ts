@@ -4,7 +4,7 @@
 import { contract } from '../../contract/index.ts'
 import { endpoint } from '../frame/api'
 import { demandsOf } from '../frame/demand_record'
-import { messageOf } from '../frame/service_call'
+import { messageReader } from '../frame/readers'
 import { giftsOf } from './gift_record'
 
 /** The home ticker's demands. */
@@ -23,7 +23,7 @@ export const openDemands = endpoint(contract.demand.index, demandsOf)
 export const dynamicDemands = endpoint(contract.demand.dynamic, demandsOf)
 
 /** 'yes' when the member's levels suit the demand, else the sentence why not: the answer's `message`. */
-export const checkLevel = endpoint(contract.demand.checkLevel, messageOf)
+export const checkLevel = endpoint(contract.demand.checkLevel, messageReader<typeof contract.demand.checkLevel.answer>())
 
 /** Applying to undertake: the answer's `message`, shown as it came. */
-export const applyToUndertake = endpoint(contract.demand.chengjie, messageOf)
+export const applyToUndertake = endpoint(contract.demand.chengjie, messageReader<typeof contract.demand.chengjie.answer>())

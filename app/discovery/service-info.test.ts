@@ -170,6 +170,7 @@ describe('applying to undertake', () => {
     ['an empty remark', { [paths.profile]: yes }, '请输入承接原因！'],
     ['a refused level, verbatim', { [paths.profile]: yes, [paths.level]: { message: '您的安全等级未达到该需求要求的2级' } },
       '您的安全等级未达到该需求要求的2级'],
+    ['a level verdict that is no text, as it came', { [paths.profile]: yes, [paths.level]: { message: { level: 2 } } }, '{"level":2}'],
   ])('%s shows its notice and keeps the remark', async (_, answers, notice) => {
     const remark = notice === '请输入承接原因！' ? '   ' : '周六有空'
     const { tapApply, wrapper } = await open({}, answers)

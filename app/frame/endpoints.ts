@@ -8,17 +8,17 @@ import { categoriesOf } from './category_record'
 import { demandOf } from './demand_record'
 import { endpoint } from './api'
 import { memberOf } from './member_record'
-import { flatReader } from './readers'
-import { messageOf } from './service_call'
+import { flatReader, messageReader } from './readers'
+import { textOf } from './service_call'
 
 /** One demand in full, or null when the answer is not a record. */
 export const demandInfo = endpoint(contract.demand.info, demandOf)
 
 /** 'nologin' without a login, else 'true': the answer's `message` as it came. */
-export const isLogin = endpoint(contract.user.isLogin, messageOf)
+export const isLogin = endpoint(contract.user.isLogin, messageReader<typeof contract.user.isLogin.answer>())
 
 /** 'yes' when the profile is complete: the answer's `message` as it came. */
-export const checkBaseInfo = endpoint(contract.user.checkBaseInfo, messageOf)
+export const checkBaseInfo = endpoint(contract.user.checkBaseInfo, messageReader<typeof contract.user.checkBaseInfo.answer>())
 
 /** The category dictionary, or one category's children. */
 export const classify = endpoint(contract.welcome.classify, categoriesOf)
@@ -34,3 +34,6 @@ export const memberInfo = endpoint(contract.userCenter.getMemberInfo, memberOf, 
 
 /** The unread messages and their count: the answer itself, or null when it is not a record. */
 export const unreadMessages = endpoint(contract.message.getMessageNotRead, flatReader<typeof unread>())
+
+/** The sentence of a verification code request (registration, the password reset, the phone change). */
+export const phoneCode = endpoint(contract.user.phoneCode, textOf)

@@ -6,6 +6,7 @@ import 'vant/es/dialog/style'
 import { hideLoading } from './loading'
 import { openLayer, screenKey } from './navigation'
 import { elderMode, noticeTime } from './elder'
+import { failureText } from './service_call'
 
 /** Attributes that make a toast a status line for screen readers (Vant passes them to its element). */
 export const toastRole = { role: 'status', 'aria-live': 'polite', tabindex: -1 } as Record<string, unknown>
@@ -43,9 +44,12 @@ export function clearToast(): void {
 
 export const busyText = '系统繁忙，请稍后重试 ！'
 
-/** The usual failure notice of a call. */
-export function busy(): void {
-  toast(busyText)
+/**
+ * The usual failure notice of a call; while the network or the service is down, a notice that says so.
+ * `error` is the call's failure when the handler has it; otherwise the latest failure decides.
+ */
+export function busy(error?: unknown): void {
+  toast(error === undefined ? failureText(busyText) : failureText(busyText, error))
 }
 
 /** The default failure outcome of a call that showed the overlay: hide it, busy notice. */

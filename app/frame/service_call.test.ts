@@ -116,7 +116,7 @@ describe('one outcome per call', () => {
   })
 
   it.each([
-    ['a transport failure', (s: FakeService) => s.fail('/phone/x.action'), 'transport'],
+    ['a transport failure', (s: FakeService) => s.offline('/phone/x.action'), 'transport'],
     ['an HTTP error', (s: FakeService) => s.status('/phone/x.action', 502), 'http'],
     ['a body that is not wrapped JSON', (s: FakeService) => s.raw('/phone/x.action', 'Internal error'), 'unreadable'],
   ])('fails on %s', async (_name, arrange, reason) => {

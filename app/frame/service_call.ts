@@ -9,8 +9,16 @@
 // A call settles exactly once: with the answer, or with a failure (time-out, transport error, HTTP error,
 // a body that cannot be read). A call belongs to the screen that made it: when that screen is left, the
 // call is aborted and neither outcome runs.
+//
+// A failure says why, so that the member reads an honest notice: no network (the phone is offline, or
+// the request never reached a server), the service unavailable (502, 503 or 504 from the gateway or the
+// service), or the busy notice for everything else. While the network or the service is down, a screen's
+// read that the contract declares keepable is answered from the last answer kept on the phone, and the
+// screen says so (kept_answers.ts).
 
 import { getCurrentInstance, onBeforeUnmount } from 'vue'
+import { noteDraftDone } from './drafts'
+import { keptAnswer, noteAnswer, noteRequest, showKept } from './kept_answers'
 import { timeOut, webPath } from './settings'
 
 export type Pairs = ReadonlyArray<readonly [name: string, value: string]>
@@ -28,10 +36,36 @@ export interface ServiceCall {
 }
 
 export class CallFailure extends Error {
-  constructor(readonly reason: 'timeout' | 'transport' | 'http' | 'unreadable', detail = '') {
+  constructor(readonly reason: 'timeout' | 'transport' | 'http' | 'unreadable', readonly detail = '') {
     super(detail ? `${reason}: ${detail}` : reason)
     this.name = 'CallFailure'
   }
+}
+
+/** Why the service could not be reached: no network, or the service (or the gateway before it) down. */
+export type Outage = 'offline' | 'unavailable'
+
+/** The outage behind a failed call, or null for a failure the busy notice stands for. */
+export function outageOf(error: unknown): Outage | null {
+  if (typeof navigator !== 'undefined' && navigator.onLine === false) return 'offline'
+  if (!(error instanceof CallFailure)) return null
+  if (error.reason === 'transport') return 'offline'
+  if (error.reason === 'http' && ['502', '503', '504'].includes(error.detail)) return 'unavailable'
+  return null
+}
+
+export const offlineText = '网络未连接，请检查网络后重试'
+export const unavailableText = '服务暂不可用，请稍后重试'
+
+let lastFailure: unknown = null
+
+/**
+ * The notice of a failed call: `busyText` unless the network or the service is down. Without an error,
+ * the latest call's failure decides (a failure handler that was not given its error).
+ */
+export function failureText(busyText: string, error: unknown = lastFailure): string {
+  const outage = outageOf(error)
+  return outage === 'offline' ? offlineText : outage === 'unavailable' ? unavailableText : busyText
 }
 
 /** `&name=value` pairs, UTF-8 percent-encoded, so "&", "=", "#", "+", blanks and Chinese arrive as typed. */
@@ -110,9 +144,11 @@ function readAnswer(body: string, callback: string): unknown {
 
 /**
  * Sends one call. Rejects with CallFailure; when `signal` aborts (the screen is left), the promise
- * never settles.
+ * never settles. With `fromKept`, a keepable read that fails while the network or the service is down
+ * resolves with the last answer kept on the phone instead, and the screen of `signal` shows that line
+ * until it is left.
  */
-export function sendCall(call: ServiceCall, signal?: AbortSignal): Promise<unknown> {
+export function sendCall(call: ServiceCall, signal?: AbortSignal, fromKept = false): Promise<unknown> {
   return new Promise((resolve, reject) => {
     const controller = new AbortController()
     let settled = false
@@ -134,19 +170,37 @@ export function sendCall(call: ServiceCall, signal?: AbortSignal): Promise<unkno
     signal?.addEventListener('abort', abandon, { once: true })
     if (call.timeout !== false) {
       timer = setTimeout(() => {
-        settle(() => reject(new CallFailure('timeout')))
+        settle(() => reject((lastFailure = new CallFailure('timeout'))))
         controller.abort()
       }, timeOut)
     }
+    noteRequest(call)
     fetch(requestUrl(call), { credentials: 'include', signal: controller.signal })
       .then(async (response) => {
         if (!response.ok) throw new CallFailure('http', String(response.status))
         return readAnswer(await response.text(), call.callback)
       })
       .then(
-        (answer) => settle(() => resolve(answer)),
+        (answer) =>
+          settle(() => {
+            lastFailure = null
+            noteAnswer(call, answer)
+            noteDraftDone(call, answer)
+            resolve(answer)
+          }),
         (error: unknown) =>
-          settle(() => reject(error instanceof CallFailure ? error : new CallFailure('transport', String(error)))),
+          settle(() => {
+            const failure = error instanceof CallFailure ? error : new CallFailure('transport', String(error))
+            const outage = outageOf(failure)
+            const kept = fromKept && signal && outage !== null ? keptAnswer(call) : undefined
+            if (signal && outage !== null && kept !== undefined) {
+              showKept(signal, outage, kept.at, () => sendCall(call))
+              resolve(kept.answer)
+              return
+            }
+            lastFailure = failure
+            reject(failure)
+          }),
       )
   })
 }
@@ -158,7 +212,7 @@ export function sendCall(call: ServiceCall, signal?: AbortSignal): Promise<unkno
 export function useServiceCalls(): { call: (call: ServiceCall) => Promise<unknown> } {
   const screen = new AbortController()
   if (getCurrentInstance()) onBeforeUnmount(() => screen.abort())
-  return { call: (c) => sendCall(c, screen.signal) }
+  return { call: (c) => sendCall(c, screen.signal, true) }
 }
 
 /** The `message` field of an answer, or undefined when the answer is not an object. */

@@ -13,7 +13,7 @@ const bind = '/phone/userCenter/savePhone.action'
 
 async function open(record: object = { mobilePhoneNum: '13800000001' }) {
   vi.useFakeTimers()
-  const service = fakeService({ [info]: record, [code]: { message: '验证码已发送' }, [verify]: { message: 'success' }, [bind]: { message: 'success' } })
+  const service = fakeService({ [info]: record, [code]: { message: '验证码发送成功' }, [verify]: { message: 'success' }, [bind]: { message: 'success' } })
   const screen = await mountScreen('member_phoneUpdate_1', MemberPhoneUpdate)
   await flush()
   const w = screen.wrapper
@@ -40,7 +40,7 @@ describe('member_phoneUpdate_1', () => {
     expect(w.find('[data-test=code] input').attributes('placeholder')).toBe('填写验证码')
     await tap(codeButton())
     expect(service.params(code)).toEqual([['type', 'changePhone'], ['phoneNum', '13800000001'], ['callbackparam', 'success_jsonpCallback']])
-    expect(toasts()).toEqual(['验证码已发送'])
+    expect(toasts()).toEqual(['验证码发送成功'])
     expect(codeButton().attributes('disabled')).toBeDefined()
   })
 
@@ -137,6 +137,37 @@ describe('member_phoneUpdate_1', () => {
     expect(toasts().at(-1)).toBe(message)
     await vi.advanceTimersByTimeAsync(3000)
     expect([button().text(), back.mock.calls.length]).toEqual(['确认绑定', 0])
+  })
+
+  it('a code request the service refuses shows its sentence and starts no countdown', async () => {
+    const { service, codeButton, tap, type } = await open({})
+    service.answer(code, { message: '获取验证码太频繁了，请30秒后再试' })
+    await type('new-phone', '13900000002')
+    await tap(codeButton())
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(toasts().at(-1)).toBe('获取验证码太频繁了，请30秒后再试')
+    expect([codeButton().text(), codeButton().attributes('disabled')]).toEqual(['获取短信验证码', undefined])
+  })
+
+  it('shown again on its history entry: the step, the new number, the code and the running countdown as they were', async () => {
+    window.history.replaceState({ current: '/member_phoneUpdate_1' }, '')
+    const first = await open()
+    await first.tap(first.button())
+    await first.tap(first.button())
+    await first.type('code', '111111')
+    await first.tap(first.button())
+    await first.type('new-phone', '13900000002')
+    await first.tap(first.codeButton())
+    await first.type('code', '222222')
+    first.screen.unmount()
+    await vi.advanceTimersByTimeAsync(3000)
+    const again = await open()
+    expect(again.button().text()).toBe('确认绑定')
+    expect((again.w.find('[data-test=new-phone] input').element as HTMLInputElement).value).toBe('13900000002')
+    expect((again.w.find('[data-test=code] input').element as HTMLInputElement).value).toBe('222222')
+    expect(again.codeButton().text()).toBe('重新发送  57')
+    expect(JSON.stringify(window.history.state)).not.toContain('222222')
+    window.history.replaceState(null, '')
   })
 
   it('a failed record leaves Bound without a number', async () => {

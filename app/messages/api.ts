@@ -3,7 +3,8 @@
 
 import { contract } from '../../contract/index.ts'
 import { endpoint } from '../frame/api'
-import { messageOf, textOf } from '../frame/service_call'
+import { messageReader } from '../frame/readers'
+import { textOf } from '../frame/service_call'
 import { messagesOf, teamsOf } from './message_record'
 
 /** One page of the member's messages. */
@@ -13,7 +14,7 @@ export const myMessages = endpoint(contract.message.getMyMessage, messagesOf)
 export const unreadList = endpoint(contract.message.getMessageNotRead, messagesOf)
 
 /** Marking a message read: 'yes', as the answer's `message`. */
-export const readMessage = endpoint(contract.message.readMessage, messageOf)
+export const readMessage = endpoint(contract.message.readMessage, messageReader<typeof contract.message.readMessage.answer>())
 
 /** The member's teams, and whether the answer says there are none. */
 export const myTeams = endpoint(contract.teamMember.myTeam, teamsOf)

@@ -7,6 +7,9 @@ import { useBack } from '../frame/navigation'
 import { fakeService, flush, type FakeService } from '../testing/fake_service'
 import { mountScreen, toasts } from '../testing/mount_screen'
 import { servicePhone } from '../frame/settings'
+import { contract } from '../../contract/index.ts'
+import { request } from '../frame/request'
+import { sendCall } from '../frame/service_call'
 
 // The address book's screens, as the picker shows them inside its panel: each has a button that goes back.
 vi.mock('../screen_files', () => {
@@ -296,5 +299,59 @@ describe('publishing', () => {
     const { wrapper } = await openForm()
     expect(wrapper.find('[data-test=service-phone]').text()).toBe(servicePhone)
     expect(wrapper.text()).toContain('不知道怎么发？让客服帮助您')
+  })
+})
+
+describe('the draft', () => {
+  const valueOf = (w: Awaited<ReturnType<typeof openForm>>['wrapper'], placeholder: string) =>
+    (w.find(`[placeholder="${placeholder}"]`).element as HTMLInputElement).value
+
+  /** A half-typed form, left (the form unmounted as either back leaves it) and opened again. */
+  async function leftAndOpenedAgain(between: () => Promise<unknown> = async () => {}) {
+    const form = await openForm(publishService({ [paths.addresses]: { message: [address(1, 1), address(2)] } }))
+    await form.type('我需要......', ' 陪老人散步 ')
+    await form.pickCategory()
+    await form.type('例如：周六下午3-5点', '周六')
+    await form.wrapper.find('[data-test=address-row]').trigger('click')
+    await form.addressPanel().findAll('.address__text')[1]!.trigger('click')
+    await form.type('0', '2')
+    await flush()
+    form.unmount()
+    await between()
+    return openForm(publishService({ [paths.addresses]: { message: [address(1, 1), address(2)] } }))
+  }
+
+  it('comes back as it was typed and chosen (the default address filling in as its list arrives), and is sent nowhere', async () => {
+    const again = await leftAndOpenedAgain()
+    expect(valueOf(again.wrapper, '我需要......')).toBe(' 陪老人散步 ')
+    expect(valueOf(again.wrapper, '请选择服务类目')).toBe('家政保洁')
+    expect(again.wrapper.find('[data-test=category-note]').text()).toBe('居家打扫')
+    expect(valueOf(again.wrapper, '例如：周六下午3-5点')).toBe('周六')
+    expect(again.wrapper.find('[data-test=address-block]').text()).toContain('联系人1')
+    expect(valueOf(again.wrapper, '0')).toBe('2')
+    expect(again.service.requests.join('\n')).not.toMatch(/%E9%99%AA|demand\/create/)
+  })
+
+  it.each([
+    ['a logout', () => fakeService({ '/phone/userCenter/loginOut.action': { message: 'success' } }) &&
+      sendCall(request(contract.userCenter.loginOut, {}))],
+    ['another member\'s login', () => fakeService({ '/phone/user/login.action': { message: 'yes' } }) &&
+      sendCall(request(contract.user.login, { loginId: 'someone_else', loginPassword: 'secret1' }))],
+  ])('is gone after %s', async (_case, between) => {
+    const again = await leftAndOpenedAgain(between)
+    expect(valueOf(again.wrapper, '我需要......')).toBe('')
+    expect(again.wrapper.find('[data-test=address-block]').text()).toContain('联系人1')
+  })
+
+  it('is gone once the demand is published', async () => {
+    const again = await leftAndOpenedAgain()
+    again.service.answer(paths.create, { message: '需求发布成功' })
+    await again.pickDay(['2026', '12', '31'])
+    await again.wrapper.find('.tb-actions .tb-button').trigger('click')
+    await flush()
+    again.unmount()
+    const fresh = await openForm()
+    expect(valueOf(fresh.wrapper, '我需要......')).toBe('')
+    expect(valueOf(fresh.wrapper, '例如：周六下午3-5点')).toBe('')
   })
 })

@@ -3,7 +3,8 @@
 //   const service = fakeService({ '/phone/welcome/gift.action': { message: [gift] } })
 //   service.answer('/phone/x.action', (url) => ({ message: 'yes' }))   // answer by request
 //   service.raw('/phone/x.action', 'cb({message:"yes"})')             // a body exactly as written
-//   service.fail('/phone/welcome/demand.action')                      // transport failure
+//   service.fail('/phone/welcome/demand.action')                      // a failure that is no outage (HTTP 500)
+//   service.offline('/phone/welcome/demand.action')                   // a network error (fetch rejects)
 //   service.status('/phone/x.action', 500)                            // HTTP error
 //   const release = service.hold('/phone/x.action')                   // answer only when released
 //   service.requests                                                   // every request URL, in order
@@ -18,7 +19,7 @@ import { vi } from 'vitest'
 type Answer = unknown
 
 interface Route {
-  kind: 'json' | 'raw' | 'fail' | 'status'
+  kind: 'json' | 'raw' | 'offline' | 'status'
   value: unknown
 }
 
@@ -26,6 +27,7 @@ export interface FakeService {
   answer(path: string, answer: Answer): FakeService
   raw(path: string, body: string): FakeService
   fail(path: string): FakeService
+  offline(path: string): FakeService
   status(path: string, code: number): FakeService
   /** Holds every request to `path` until the returned function is called. */
   hold(path: string): () => Promise<void>
@@ -50,7 +52,7 @@ export function fakeService(answers: Record<string, Answer> = {}): FakeService {
   const respond = (url: URL): Response => {
     const route = routes.get(pathOf(url)) ?? { kind: 'json', value: { message: [] } }
     const callback = url.searchParams.get('callbackparam') ?? 'callback'
-    if (route.kind === 'fail') throw new TypeError('Failed to fetch')
+    if (route.kind === 'offline') throw new TypeError('Failed to fetch')
     if (route.kind === 'status') return new Response('error', { status: route.value as number })
     if (route.kind === 'raw') return new Response(route.value as string, { status: 200 })
     const value = typeof route.value === 'function' ? (route.value as (u: URL) => unknown)(url) : route.value
@@ -84,7 +86,11 @@ export function fakeService(answers: Record<string, Answer> = {}): FakeService {
       return service
     },
     fail(path) {
-      routes.set(path, { kind: 'fail', value: null })
+      routes.set(path, { kind: 'status', value: 500 })
+      return service
+    },
+    offline(path) {
+      routes.set(path, { kind: 'offline', value: null })
       return service
     },
     status(path, code) {

@@ -18,4 +18,5 @@ afterEach(() => {
   document.querySelectorAll('.van-toast').forEach((el) => el.remove())
   hideLoading()
   localStorage.clear()
+  sessionStorage.clear()
 })

@@ -13,6 +13,7 @@ export const account = serviceModule('account', {
     params: [page(), code('source', JOURNAL_SOURCES, '没有这种明细类型')],
     callbacks: ['success_init'],
     login: true,
+    keep: true,
   },
   info: {
     summary: 'one journal entry with its counterparty',

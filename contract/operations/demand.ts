@@ -28,6 +28,7 @@ export const demand = serviceModule('demand', {
       }),
     ],
     callbacks: ['success_init'],
+    keep: true,
   },
   dynamic: {
     summary: 'every demand, newest first',
@@ -76,6 +77,7 @@ export const demand = serviceModule('demand', {
     params: [page()],
     callbacks: ['success_init2'],
     login: true,
+    keep: true,
   },
   listPerson: {
     summary: "the applicants to one of the member's demands",
@@ -106,6 +108,7 @@ export const demand = serviceModule('demand', {
     params: [page()],
     callbacks: ['success_init'],
     login: true,
+    keep: true,
   },
   myfbHistory: {
     summary: "the member's finished, cancelled and expired publications",
@@ -113,6 +116,7 @@ export const demand = serviceModule('demand', {
     params: [page()],
     callbacks: ['success_init'],
     login: true,
+    keep: true,
   },
   mycj: {
     summary: "the member's current applications and undertakings",
@@ -120,6 +124,7 @@ export const demand = serviceModule('demand', {
     params: [page()],
     callbacks: ['success_init'],
     login: true,
+    keep: true,
   },
   mycjHistory: {
     summary: "the member's finished undertakings and closed applications",
@@ -127,6 +132,7 @@ export const demand = serviceModule('demand', {
     params: [page()],
     callbacks: ['success_init'],
     login: true,
+    keep: true,
   },
   cancelApply: {
     summary: 'withdraws a pending application',
@@ -151,6 +157,7 @@ export const demand = serviceModule('demand', {
     params: [page()],
     callbacks: ['success_dpjIndex'],
     login: true,
+    keep: true,
   },
   complete: {
     summary: 'evaluates a demand as publisher (type 0, the coins are settled) or as undertaker (type 1)',

@@ -17,6 +17,7 @@ export const message = serviceModule('message', {
     params: [],
     callbacks: ['success_message'],
     login: true,
+    keep: true,
   },
   readMessage: {
     summary: "marks a message read: 'yes'",

@@ -9,6 +9,7 @@ export const user = serviceModule('user', {
     params: [],
     callbacks: ['success_isLogin'],
     timeout: 'either',
+    keep: true,
   },
   login: {
     summary: "logs in by login name or phone number: 'yes', or the refusal's sentence",
@@ -23,6 +24,7 @@ export const user = serviceModule('user', {
     params: [],
     callbacks: ['success_checkBaseInfo'],
     login: true,
+    keep: true,
   },
   phoneCode: {
     summary: 'sends a verification code to a phone number for one purpose',

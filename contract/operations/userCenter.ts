@@ -1,11 +1,15 @@
 // userCenter: the member's record and counts, saving the profile, the password change, the department
 // tree, changing the bound phone number, and logging out.
-import { code, id, list, serviceModule, text } from '../operation.ts'
+import { code, digits, id, list, serviceModule, text } from '../operation.ts'
 import { bareList, flag, flatRecord, sentence } from '../answer.ts'
 import { applicantMember, department, member } from '../records/index.ts'
 
 /** A profile field the app sends only when the screen saves it. */
 const field = <const N extends string>(name: N, note?: string) => text(name, { optional: true, note })
+
+/** A department the profile saves, its id as sent: an empty one is refused first, then one that names none. */
+const community = <const N extends string, const M extends { note: string; sentWith?: string }>(name: N, empty: string, more: M) =>
+  digits(name, 12, { ...more, optional: true, late: true, empty, refusal: '所选社区不存在' })
 
 export const userCenter = serviceModule('userCenter', {
   getMemberInfo: {
@@ -16,6 +20,7 @@ export const userCenter = serviceModule('userCenter', {
     callbacks: ['getMemberInfoSuccess', 'success_getMemberInfo', 'success_getUserTimeMoney'],
     timeout: 'either',
     login: true,
+    keep: true,
   },
   getAskDemandToTake: {
     summary: 'how many demands the member has applied to',
@@ -23,6 +28,7 @@ export const userCenter = serviceModule('userCenter', {
     params: [text('askDemandStatus')],
     callbacks: ['success_jsonpCallback'],
     login: true,
+    keep: true,
   },
   getDemandToEvaluate: {
     summary: 'how many demands wait for the member\'s evaluation',
@@ -30,6 +36,7 @@ export const userCenter = serviceModule('userCenter', {
     params: [text('demandStatus')],
     callbacks: ['success_jsonpCallbacks'],
     login: true,
+    keep: true,
   },
   getBalance: {
     summary: "the member's balance",
@@ -37,6 +44,7 @@ export const userCenter = serviceModule('userCenter', {
     params: [],
     callbacks: ['getBalanceSuccess'],
     login: true,
+    keep: true,
   },
   saveMemberInfo: {
     summary: "saves the profile fields sent (only those): 'success', or the refusal's sentence",
@@ -48,8 +56,11 @@ export const userCenter = serviceModule('userCenter', {
       field('politicsStatus'), field('education'), field('job'),
       list('memberType', { optional: true }), list('skill', { optional: true }), list('demand', { optional: true }),
       code('specialtyLevel', ['1', '2', '3'], '请选择证书等级', { optional: true, late: true, empty: '请选择证书等级' }),
-      field('deptId', 'the community of residence'), field('locationId', 'a service community'),
-      field('clear', '0: the new service community replaces the others'),
+      community('deptId', '请选择所在社区', { note: 'the community of residence' }),
+      community('locationId', '请选择服务社区', { sentWith: 'clear', note: 'a service community' }),
+      digits('clear', 9, {
+        optional: true, late: true, sentWith: 'locationId', refusal: '请重新选择服务社区', note: '0: the new service community replaces the others',
+      }),
     ],
     callbacks: ['saveMemberInfoSuccess', 'getMemberInfoSuccess', 'saveDepts'],
     encoding: 'either',
@@ -68,7 +79,7 @@ export const userCenter = serviceModule('userCenter', {
     summary: 'the departments under `departMentId` (the top ones when empty)',
     answer: bareList(department),
     // a text that names no department has no children: an empty list, not a refusal
-    params: [text('departMentId', { note: 'empty: the top departments' })],
+    params: [digits('departMentId', 12, { any: [''], lenient: true, note: 'the parent department; empty: any, the top ones' })],
     callbacks: ['showDepartment', 'showDepartments'],
   },
   changePhone: {

@@ -9,18 +9,21 @@ export const welcome = serviceModule('welcome', {
     answer: recordList(demandRecord),
     params: [],
     callbacks: ['success_demandDynamic'],
+    keep: true,
   },
   demand: {
     summary: 'the newest open demands for the home list',
     answer: recordList(demandRecord),
     params: [],
     callbacks: ['success_demand'],
+    keep: true,
   },
   gift: {
     summary: 'the gifts of the home screen',
     answer: recordList(gift),
     params: [],
     callbacks: ['success_gift'],
+    keep: true,
   },
   classify: {
     summary: 'the top categories, or the children of `dictionaryId`',

@@ -11,6 +11,10 @@
 //   080–089  time account (journal, transfer, donation)
 //   090–099  messages and teams
 //   100–109  profile editing, communities, address book, phone change
+//   110–129  work across subsystems (indexes of the lists, the kept answers' data version)
+//   130–139  going live (SMS delivery, the bank's own base data, settlements, erasure)
+//   140–149  logins and codes by device
+//   150–159  speed of the lists and the unread count
 // A migration that has been applied is never edited: add a new file instead.
 import { readdirSync, readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'

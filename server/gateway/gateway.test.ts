@@ -51,8 +51,8 @@ async function fakeUpstream() {
     seen.at(-1)!.bytes = bytes
     return reply.type('text/plain').send(`${request.headers['content-type']}\n${hash.digest('hex')}`)
   })
-  // refuses an upload from its headers alone, as a service does that finds it too large
-  app.post('/bank/phone/echo/refusing.action', (_request, reply) => reply.code(413).header('connection', 'close').type('text/plain').send('too large'))
+  // refuses an upload from its headers alone, as a service does that finds it too large (the rest of the body is dropped)
+  app.post('/bank/phone/echo/refusing.action', (_request, reply) => reply.code(413).type('text/plain').send('too large'))
   app.get('/bank/upload/giftPic/*', (request, reply) => reply.type('image/png').send(`gift ${request.raw.url}`))
   app.get('/bank/picture', (request, reply) => reply.type('image/jpeg').send(`picture ${request.raw.url}`))
   await app.listen({ port: 0, host: '127.0.0.1' })
@@ -219,8 +219,8 @@ describe('the gateway in front of a time-bank service', () => {
     expect(upstream.seen.length - before).toBe(status === 421 ? 0 : 2)
   })
 
-  it('serves the client\'s files under the service\'s own policy, unframed', async () => {
-    for (const path of ['/m/', '/m/assets/app.js', '/m/nothing-here']) {
+  it('serves the client\'s files and its own answers under the service\'s own policy, unframed', async () => {
+    for (const path of ['/m/', '/m/assets/app.js', '/m/nothing-here', '/m/phone/../x', '/m/phone/echo/query.action?callbackparam=cb']) {
       const answer = await rawGet(origin, path, {})
       expect(answer.headers).toMatchObject({
         'content-security-policy': "default-src 'self'; script-src 'self' 'sha256-DIm7WJS6ZKDYe5qFLPy+h4JFI9Bol5QmYC57mt3Fb00='; " +

@@ -157,7 +157,9 @@ export async function buildGateway(options: GatewayOptions): Promise<FastifyInst
   /** One of the gateway's own short answers. */
   const answer = (req: IncomingMessage, res: ServerResponse, status: number, body: string, https = viaHttps(req)) => {
     if (res.headersSent) return void res.destroy()
-    const headers: OutgoingHttpHeaders = { ...TEXT_HEADERS, 'content-length': Buffer.byteLength(body), 'x-frame-options': 'DENY' }
+    const headers: OutgoingHttpHeaders = {
+      ...TEXT_HEADERS, 'content-length': Buffer.byteLength(body), 'content-security-policy': csp, 'x-frame-options': 'DENY',
+    }
     if (https) headers['strict-transport-security'] = HSTS
     // an answer before the whole body arrived closes the connection rather than wait for the rest
     if (!req.complete) headers.connection = 'close'
@@ -265,8 +267,9 @@ export async function buildGateway(options: GatewayOptions): Promise<FastifyInst
             Object.assign(out, { 'access-control-allow-origin': caller, 'access-control-allow-credentials': 'true', vary: 'Origin' })
           }
           if (https && out['strict-transport-security'] === undefined) out['strict-transport-security'] = HSTS
-          // the service answered before the whole body arrived (a refused upload): passed on as it is
-          if (!req.complete) out.connection = 'close'
+          // an answer before the whole body arrived (a refused upload) is passed on as it is, and the rest of
+          // the body still goes to the service, which drops it: a connection closed on a body still arriving
+          // is reset, and the answer lost with it
           res.writeHead(status, out)
         },
         onResponseData(c, chunk) {

@@ -2,6 +2,7 @@
 // service would, and the gateway both in this process and as the program a bank starts.
 import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
+import { request } from 'node:http'
 import { connect, createServer, type Socket } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -85,6 +86,41 @@ describe('a gateway in front of a bank\'s own service process', () => {
       for (const socket of flood) socket.destroy()
       await gateway?.close()
     })
+
+    // refusals the bank gives before it has read the whole upload
+    it.each<[string, boolean, number, [number, string]]>([
+      ['without a login', false, 8 * 1024 * 1024, [401, '请先登录']],
+      ['larger than the bank takes', true, 12 * 1024 * 1024, [413, '图片不能大于5MB，请重新选择']],
+    ])('an upload %s gets the bank\'s own refusal, straight and through the gateway', async (_case, loggedIn, size, expected) => {
+      for (const target of [bank.url, origin]) await expect(refusalOf(target, loggedIn, size)).resolves.toEqual(expected)
+    })
+
+    async function refusalOf(target: string, loggedIn: boolean, size: number): Promise<[number, string]> {
+      const cookie = loggedIn ? await login(target, 'wangxiuying') : ''
+      const headers = { ...SAME_ORIGIN, cookie, 'content-type': 'multipart/form-data; boundary=tb', 'content-length': String(size) }
+      const head = Buffer.from('--tb\r\nContent-Disposition: form-data; name="pic"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n')
+      return new Promise<[number, string]>((resolve, reject) => {
+        const req = request(`${target}/phone/userCenter/uploadPhoto.action`, { method: 'POST', headers }, (res) => {
+          let text = ''
+          res.on('data', (c: Buffer) => (text += c.toString()))
+          res.on('end', () => resolve([res.statusCode!, text]))
+        })
+        req.on('error', reject)
+        req.write(head)
+        let sent = head.length
+        const tail = Buffer.from('\r\n--tb--\r\n')
+        const more = (): void => {
+          while (sent < size && !req.destroyed) {
+            const left = size - sent - tail.length
+            const chunk = left > 0 ? Buffer.alloc(Math.min(64 * 1024, left), 0x61) : tail
+            sent += chunk.length
+            if (!req.write(chunk)) return void req.once('drain', more)
+          }
+          if (sent >= size) req.end()
+        }
+        more()
+      })
+    }
 
     it('another member\'s read answers within 2 s, and the uploads beyond the bound get 503', async () => {
       const attacker = await login(origin, 'wangxiuying')

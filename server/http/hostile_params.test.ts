@@ -26,6 +26,7 @@ const HOSTILE: [label: string, encoded: string[]][] = [
 function plausible(p: Param): string {
   switch (p.kind) {
     case 'id': return '1'
+    case 'digits': return '1'
     case 'page': return '1'
     case 'code': return p.codes?.[0] ?? ''
     case 'amount': return '1'
@@ -64,7 +65,7 @@ describe.each(withParams.map((op) => [`${op.module}/${op.name}`, op] as const))(
       const answer = JSON.parse(res.body.slice(7, -2)) as { message?: unknown }
       expect(answer.message, where).not.toBe(BUSY_TEXT)
       // (a late parameter is read where the operation checks it, after its own checks)
-      if (['id', 'page', 'code', 'amount', 'band', 'day'].includes(param.kind) && values.length === 1 && param.refusal && !param.optional &&
+      if (['id', 'digits', 'page', 'code', 'amount', 'band', 'day'].includes(param.kind) && values.length === 1 && param.refusal && !param.optional &&
         !param.late) {
         expect(answer.message, where).toBe(param.refusal)
       }

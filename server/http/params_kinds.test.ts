@@ -1,7 +1,7 @@
 // Bad input against every declared parameter of every operation: whatever arrives, the service answers
-// HTTP 200 in the callback convention, never a 500. A malformed id, page number, code, amount, band or
-// day is answered with the parameter's own refusal, before the operation runs (a late one, where the
-// operation reads it: its module's tests show it).
+// HTTP 200 in the callback convention, never a 500. A malformed id, digits, page number, code, amount, band
+// or day is answered with the parameter's own refusal (a lenient one as naming nothing), before the
+// operation runs (a late one, where the operation reads it: its module's tests show it).
 import { beforeAll, describe, expect, it } from 'vitest'
 import { operations, operationPath, type Operation, type Param } from '../../contract/index.ts'
 import { addMember, send, testApp, type TestService } from '../testing/service.ts'
@@ -12,7 +12,7 @@ const PROTOTYPE_NAMES = ['toString', 'constructor', '__proto__', 'hasOwnProperty
 function validValue(p: Param): string {
   if (p.kind === 'code') return p.codes![0]!
   if (p.kind === 'day') return '2099-12-31'
-  return p.kind === 'id' || p.kind === 'page' || p.kind === 'amount' || p.kind === 'band' ? '1' : 'x'
+  return p.kind === 'id' || p.kind === 'digits' || p.kind === 'page' || p.kind === 'amount' || p.kind === 'band' ? '1' : 'x'
 }
 
 /** Values of a checked kind that must be refused with the parameter's refusal. */
@@ -21,6 +21,8 @@ function malformed(p: Param): string[] {
   const required = p.optional || p.any?.includes('') ? [] : ['']
   switch (p.kind) {
     case 'id': return ['abc', '-1', '1.5', '1e3', '0x1', '9'.repeat(16), ...PROTOTYPE_NAMES, ...required]
+    case 'digits': return [' ', ' 1', '1 ', '-1', '1.5', '1e3', '9'.repeat(p.maxDigits! + 1), ...PROTOTYPE_NAMES,
+      ...(p.lenient ? [] : required)]
     case 'page': return ['abc', '-1', '0', '1.5', '1e3', ...PROTOTYPE_NAMES]
     case 'code': return ['abc', '-1', '1.5', '9'.repeat(16), ...(p.trim ? [] : [`${p.codes![0]} `]), ...PROTOTYPE_NAMES,
       ...(p.codes!.includes('') ? [] : required)]
@@ -78,15 +80,18 @@ const withParams = operations.filter((op) => op.params.length > 0)
 describe('every declared parameter, given bad input', () => {
   it('covers operations with parameters of every checked kind', () => {
     const kinds = new Set(withParams.flatMap((op) => op.params.map((p) => p.kind)))
-    expect([...kinds].sort()).toEqual(['amount', 'band', 'code', 'day', 'id', 'list', 'page', 'text', 'trimmed'])
+    expect([...kinds].sort()).toEqual(['amount', 'band', 'code', 'day', 'digits', 'id', 'list', 'page', 'text', 'trimmed'])
   })
 
   it.each(withParams.map((op) => [operationPath(op), op] as const))('%s answers 200, and its own refusal for a malformed value', async (_, op) => {
     const failures: string[] = []
     for (const p of op.params) {
+      // a lenient parameter reads a malformed value as one that names nothing: the answer to the longest id
+      const nameless = p.lenient ? await answer(op, queryWith(op, p, `${p.name}=${'9'.repeat(p.maxDigits!)}`)) : undefined
       for (const value of malformed(p)) {
         const got = await answer(op, queryWith(op, p, `${p.name}=${encodeURIComponent(value)}`))
-        const want = op.marksRefusals ? { message: p.refusal, refused: true } : { message: p.refusal }
+        const refusal = op.marksRefusals ? { message: p.refusal, refused: true } : { message: p.refusal }
+        const want = p.lenient ? nameless : refusal
         if (JSON.stringify(got) !== JSON.stringify(want)) failures.push(`${p.name}=${JSON.stringify(value)} → ${JSON.stringify(got)}`)
       }
       for (const tested of anyValue(p.name)) {

@@ -55,7 +55,7 @@ describe('saveMemberInfo', () => {
     expect(row(db, member)).toMatchObject({ sex: 1, politics_status: '中共党员', education: '本科', job: '学生' })
   })
 
-  it.each([
+  it.each<[Record<string, string | string[]>, string]>([
     [{ postCode: '31001' }, '请填写6位正确邮政编码'],
     [{ email: 'Wang@site.cn' }, '邮箱格式不正确'],
     [{ idCrad: '1101011990030712' }, '请输入18位身份证号码'],
@@ -77,6 +77,14 @@ describe('saveMemberInfo', () => {
     [{ locationId: '', clear: '0' }, '请选择服务社区'],
     [{ locationId: '424242', clear: '0' }, '所选社区不存在'],
     [{ locationId: '1', clear: '-1' }, '请重新选择服务社区'],
+    // ids are read exactly as sent: a blank or padded one names no community, nor does one of 13 digits
+    ...[' ', ' 1', '1 ', '9'.repeat(12), '1'.repeat(13)].flatMap((id): [Record<string, string>, string][] => [
+      [{ deptId: id }, '所选社区不存在'],
+      [{ locationId: id, clear: '0' }, '所选社区不存在'],
+    ]),
+    [{ clear: '0' }, '请选择服务社区'],
+    [{ locationId: '1' }, '请重新选择服务社区'],
+    ...['', ' ', ' 0', '0 ', '1'.repeat(10)].map((clear): [Record<string, string>, string] => [{ locationId: '1', clear }, '请重新选择服务社区']),
     [{ name: '王小芳', loginId: 'boss' }, '含有不能修改的资料项'],
     [{ balance: '9999' }, '含有不能修改的资料项'],
     [{}, '没有要保存的资料'],
@@ -104,9 +112,12 @@ describe('saveMemberInfo', () => {
     await call(app, save, { locationId: String(community), clear: '0' }, { member })
     await call(app, save, { locationId: String(other), clear: '4' }, { member })
     await call(app, save, { locationId: String(other), clear: '9' }, { member })
+    await call(app, save, { locationId: String(other), clear: '9'.repeat(9) }, { member })
     expect(locations(db, member)).toEqual([community, other])
     await call(app, save, { locationId: String(other), clear: '0' }, { member })
     expect(locations(db, member)).toEqual([other])
+    await call(app, save, { locationId: `00${community}`, clear: '0'.repeat(9) }, { member })
+    expect(locations(db, member)).toEqual([community])
   })
 })
 
@@ -121,7 +132,7 @@ describe('showDepartment', () => {
     expect(await call(app, 'userCenter/showDepartment', { departMentId: String(street) })).toEqual([{ id: community, name: '翠柳社区' }])
   })
 
-  it.each(['424242', 'abc', '-1'])('answers an empty list for %j', async (id) => {
+  it.each(['424242', 'abc', '-1', ' ', ' 1', '1 ', '9'.repeat(12), '1'.repeat(13)])('answers an empty list for %j', async (id) => {
     const { app, community } = await profileFixture()
     expect(await call(app, 'userCenter/showDepartment', { departMentId: String(community) })).toEqual([])
     expect(await call(app, 'userCenter/showDepartment', { departMentId: id })).toEqual([])

@@ -45,11 +45,7 @@ export const PHONE_CHANGE_MS = 10 * 60_000
 const isChoice = (db: DB, kind: string, text: string) =>
   db.prepare('SELECT 1 FROM profile_choices WHERE kind = ? AND text = ?').get(kind, text) !== undefined
 
-function departmentId(db: DB, value: string): number | null {
-  if (!/^\d{1,12}$/.test(value)) return null
-  const id = Number(value)
-  return db.prepare('SELECT 1 FROM departments WHERE id = ?').get(id) ? id : null
-}
+const isDepartment = (db: DB, id: number) => db.prepare('SELECT 1 FROM departments WHERE id = ?').get(id) !== undefined
 
 function saveMemberInfo(ctx: OpContext<Op['saveMemberInfo']>, args: Args): Answered<Op['saveMemberInfo']> {
   const { db } = ctx
@@ -91,23 +87,19 @@ function saveMemberInfo(ctx: OpContext<Op['saveMemberInfo']>, args: Args): Answe
   const level = args.specialtyLevel()
   if (level !== undefined) set.specialty_level = Number(level)
 
-  if (args.deptId !== undefined) {
-    if (args.deptId === '') refuse('请选择所在社区')
-    const id = departmentId(db, args.deptId)
-    if (id === null) refuse('所选社区不存在')
-    set.dept_id = id
+  const deptId = args.deptId()
+  if (deptId !== undefined) {
+    if (!isDepartment(db, deptId)) refuse('所选社区不存在')
+    set.dept_id = deptId
   }
 
+  // the service community and `clear` are sent together; either alone reads the other as empty
   let location: { id: number; replace: boolean } | null = null
-  if (args.locationId !== undefined || args.clear !== undefined) {
-    const locationId = args.locationId ?? ''
-    const clear = args.clear ?? ''
-    if (locationId === '') refuse('请选择服务社区')
-    const id = departmentId(db, locationId)
-    if (id === null) refuse('所选社区不存在')
+  const locationId = args.locationId()
+  if (locationId !== undefined) {
+    if (!isDepartment(db, locationId)) refuse('所选社区不存在')
     // clear = 0: the member discarded the communities shown, so the new one replaces them
-    if (!/^\d{1,9}$/.test(clear)) refuse('请重新选择服务社区')
-    location = { id, replace: Number(clear) === 0 }
+    location = { id: locationId, replace: args.clear() === 0 }
   }
 
   const columns = Object.keys(set)
@@ -158,11 +150,11 @@ async function updatePassword(ctx: OpContext<Op['updatePassword']>, { password, 
   return { message: '密码修改成功' }
 }
 
-function showDepartment(ctx: OpContext<Op['showDepartment']>, { departMentId: id }: { departMentId: string }): Answered<Op['showDepartment']> {
-  if (id === '') return topDepartments(ctx.db)
-  // an id that names no department has no children
-  if (!/^\d{1,12}$/.test(id)) return []
-  return departmentsUnder(ctx.db, Number(id))
+function showDepartment(ctx: OpContext<Op['showDepartment']>, { departMentId: id }: ServiceArgs<Op['showDepartment']['params']>): Answered<Op['showDepartment']> {
+  if (id === undefined) return topDepartments(ctx.db)
+  // a text that is no id names no department, which has no children
+  if (id === null) return []
+  return departmentsUnder(ctx.db, id)
 }
 
 // Both phone operations check their code with consumeCode before their own writes, so that the count of

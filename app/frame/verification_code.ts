@@ -1,12 +1,12 @@
 // The verification code request with its resend countdown and the phone number rule, shared by
-// registration, the password reset and the phone number change.
+// registration, the password reset and the phone number change (PhoneCodeFields.vue).
 
-import { ref } from 'vue'
-import { onBeforeUnmount } from 'vue'
-import { toast } from '../frame/notices'
-import type { ServiceCall } from '../frame/service_call'
+import { getCurrentInstance, onBeforeUnmount, ref, type Ref } from 'vue'
+import { toast } from './notices'
+import type { ServiceCall } from './service_call'
 import { isPhoneNumber } from '../../contract/rules/phone.ts'
-import { phoneCode } from './api'
+import { phoneCode } from './endpoints'
+import { keptInMemory } from './kept_typed'
 
 export { isPhoneNumber }
 
@@ -16,9 +16,12 @@ export const codeButtonText = '获取短信验证码'
 
 /**
  * What the answer to a code request does, by purpose: whether its text is shown and whether the
- * countdown starts.
+ * countdown starts. A sentence without "成功" is the service's refusal (too soon after the last code,
+ * too many today, the SMS gateway busy…): no code is on its way, so the sentence is shown and the
+ * button stays usable.
  */
 export function codeAnswerOutcome(purpose: CodePurpose, text: string): { showText: boolean; countdown: boolean } {
+  if (!text.includes('成功')) return { showText: true, countdown: false }
   switch (purpose) {
     case 'register':
       return text.includes('该手机号码已经注册过了')
@@ -32,12 +35,15 @@ export function codeAnswerOutcome(purpose: CodePurpose, text: string): { showTex
   }
 }
 
-/**
- * The code button of one screen: one counter and one timer. Starting disables the button at once;
- * each 1000 ms tick lowers the counter and shows "重新发送  " and the counter; the tick after 0 makes
- * the button usable again. A second start while the countdown runs changes nothing.
- */
-export function useCodeCountdown() {
+export interface CodeCountdown {
+  counter: Ref<number>
+  disabled: Ref<boolean>
+  label: Ref<string>
+  start: () => void
+  stop: () => void
+}
+
+function makeCountdown(): CodeCountdown & { running: () => boolean } {
   const counter = ref(60)
   const disabled = ref(false)
   const label = ref(codeButtonText)
@@ -67,11 +73,27 @@ export function useCodeCountdown() {
     counter.value = 60
   }
 
-  onBeforeUnmount(() => {
-    if (timer !== undefined) clearInterval(timer)
-  })
+  return { counter, disabled, label, start, stop, running: () => timer !== undefined }
+}
 
-  return { counter, disabled, label, start, stop }
+/**
+ * The code button of one screen: one counter and one timer. Starting disables the button at once;
+ * each 1000 ms tick lowers the counter and shows "重新发送  " and the counter; the tick after 0 makes
+ * the button usable again. A second start while the countdown runs changes nothing.
+ *
+ * With `keepAs`, the countdown belongs to the form's history entry rather than to the mounted screen:
+ * back from a screen the form opened (the agreement), it is still running where it was, so the member
+ * does not ask for a code the service would refuse. Without it, leaving the screen ends it.
+ */
+export function useCodeCountdown(keepAs?: string): CodeCountdown {
+  const countdown = keepAs === undefined ? makeCountdown() : keptInMemory(`countdown:${keepAs}`, makeCountdown)
+  if (getCurrentInstance()) {
+    onBeforeUnmount(() => {
+      // a kept countdown runs on while the form is away; it stops by itself at 0
+      if (keepAs === undefined && countdown.running()) countdown.stop()
+    })
+  }
+  return countdown
 }
 
 export interface CodeRequest {
@@ -110,7 +132,7 @@ export async function requestCode(
     return false
   }
   const outcome = codeAnswerOutcome(request.purpose, text)
-  if (outcome.showText) toast(text)
+  if (outcome.showText && text !== '') toast(text)
   if (outcome.countdown) countdown.start()
   return outcome.countdown
 }

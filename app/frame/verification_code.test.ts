@@ -30,12 +30,16 @@ describe('phone number rule', () => {
 describe('answer of a code request by purpose', () => {
   it.each([
     ['register', '该手机号码已经注册过了，请直接登录', true, false],
-    ['register', '验证码已发送', false, true],
+    ['register', '验证码发送成功', false, true],
     ['newpass', '该手机号码未注册', true, false],
-    ['newpass', '验证码已发送', true, true],
+    ['newpass', '验证码发送成功', true, true],
     ['changePhone', '该手机号码未注册', true, false],
     ['savePhone', '该手机号码已被使用', true, false],
-    ['savePhone', '验证码已发送', true, true],
+    ['savePhone', '验证码发送成功', true, true],
+    // a refusal of the service (too soon, too many, the SMS gateway busy): shown, and no code is coming
+    ['register', '获取验证码太频繁了，请30秒后再试', true, false],
+    ['newpass', '该手机号码今天获取验证码的次数已达上限，请明天再试', true, false],
+    ['changePhone', '短信发送繁忙，请稍后再试', true, false],
   ] as const)('%s answered %j: text shown %s, countdown %s', (purpose, text, showText, countdown) => {
     expect(codeAnswerOutcome(purpose, text)).toEqual({ showText, countdown })
   })
@@ -101,7 +105,7 @@ describe('code request', () => {
 
   it('sends the purpose and the number as typed and starts the countdown', async () => {
     const c = countdown()
-    const sent = vi.fn().mockResolvedValue({ message: '验证码已发送' })
+    const sent = vi.fn().mockResolvedValue({ message: '验证码发送成功' })
     expect(await requestCode(sent, c, { phone: '13800138000', purpose: 'newpass' })).toBe(true)
     expect(sent.mock.calls[0]![0]).toMatchObject({
       path: '/phone/user/phoneCode.action',
@@ -109,7 +113,7 @@ describe('code request', () => {
       callback: 'success_jsonpCallback',
     })
     expect(c.start).toHaveBeenCalledTimes(1)
-    expect(toasts()).toContain('验证码已发送')
+    expect(toasts()).toContain('验证码发送成功')
   })
 
   it('a failed request shows its own notice and leaves the button usable', async () => {
