@@ -3,7 +3,7 @@
 
 import { readdirSync } from 'node:fs'
 import { join } from 'node:path'
-import type { Browser } from 'playwright-core'
+import type { Browser, Page } from 'playwright-core'
 import { demoPassword, openPhone, type Phone, type Service } from './harness.ts'
 import type { TourContext, TourStop } from './tour/stops.ts'
 
@@ -61,4 +61,24 @@ export async function showStop(tour: TourContext, stop: TourStop): Promise<void>
   await stop.act?.(tour)
   // let transitions (pickers, popups, toasts) settle
   await page.waitForTimeout(400)
+}
+
+/** A Chinese voice for the speech synthesis of a headless browser, which has none, so that "朗读" shows. */
+export async function withChineseVoice(page: Page): Promise<void> {
+  await page.context().addInitScript(() => {
+    const voice = { lang: 'zh-CN', name: '婷婷', voiceURI: 'zh-CN', localService: true, default: true }
+    if ('speechSynthesis' in window) window.speechSynthesis.getVoices = () => [voice] as SpeechSynthesisVoice[]
+  })
+  // a change of the address's hash keeps the document: load it anew, so that the voice is there
+  await page.reload()
+  await page.locator('.tb-header__title').first().waitFor()
+}
+
+/** Taps "长辈模式" on the home screen, as a member does, then goes back where a stop starts. */
+export async function switchElderOn(page: Page, service: Service): Promise<void> {
+  await page.goto(`${service.url}/#/main`)
+  await page.getByRole('switch', { name: '长辈模式' }).click()
+  await page.waitForFunction(() => document.documentElement.classList.contains('tb-elder'))
+  await page.goto(`${service.url}/#/activity`)
+  await page.locator('.tb-header__title').first().waitFor()
 }

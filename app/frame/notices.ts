@@ -5,18 +5,25 @@ import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
 import { hideLoading } from './loading'
 import { openLayer, screenKey } from './navigation'
+import { elderMode, noticeTime } from './elder'
 import { failureText } from './service_call'
 
 /** Attributes that make a toast a status line for screen readers (Vant passes them to its element). */
 export const toastRole = { role: 'status', 'aria-live': 'polite', tabindex: -1 } as Record<string, unknown>
 
-/** A text for `ms` milliseconds, above everything; it takes no input. A new toast replaces a shown one. */
+/**
+ * A text for `ms` milliseconds, above everything; it takes no input. A new toast replaces a shown one.
+ * In elder mode it stays at least 4 s and a tap on it closes it; what the screen does after the notice
+ * keeps its own timing.
+ */
 export function toast(text: string, ms = 2000): void {
   const shownOn = screenKey()
+  const elder = elderMode.value
   showToast({
     message: text,
-    duration: ms,
-    className: 'tb-toast',
+    duration: noticeTime(ms),
+    closeOnClick: elder,
+    className: elder ? 'tb-toast tb-toast--tap' : 'tb-toast',
     wordBreak: 'break-word',
     forbidClick: false,
     overlay: false,
