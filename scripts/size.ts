@@ -16,7 +16,9 @@ interface ManifestChunk {
 
 const dist = 'dist'
 const initialBudget = 90 * 1024
-const screenBudget = 15 * 1024
+// the publish form, the largest screen, passed 15 KB with its text sizes in rem (they follow the phone's
+// text size) and its kept draft
+const screenBudget = 16 * 1024
 
 const manifest = JSON.parse(readFileSync(join(dist, '.vite', 'manifest.json'), 'utf8')) as Record<string, ManifestChunk>
 const gz = (file: string): number => gzipSync(readFileSync(join(dist, file)), { level: 9 }).length
