@@ -3,6 +3,7 @@
 
 import { onMounted, ref, shallowRef, type Ref, type ShallowRef } from 'vue'
 import { useCalls } from './api'
+import { busy } from './notices'
 import type { DemandRecord } from './demand_record'
 import { demandInfo } from './endpoints'
 import { readHandoff, writeHandoff } from './handoff_store'
@@ -21,21 +22,28 @@ export interface DemandDetail {
   demand: ShallowRef<DemandRecord | null>
   /** Whether the answer has come (and passed the gate), whatever it holds. */
   answered: Ref<boolean>
+  /** Whether the call failed: the screen then keeps a line saying so (FailedLine). */
+  failed: Ref<boolean>
 }
 
 export function useDemandDetail(options: DemandDetailOptions = {}): DemandDetail {
   const { load } = useCalls()
   const demand = shallowRef<DemandRecord | null>(null)
   const answered = ref(false)
+  const failed = ref(false)
+  const failure = () => {
+    failed.value = true
+    busy()
+  }
   onMounted(() => {
     const demandId = options.demandId ?? readHandoff('demandId') ?? ''
-    void load(demandInfo({ demandId }), { overlay: true, pass: options.pass === true }).then((d) => {
+    void load(demandInfo({ demandId }), { overlay: true, pass: options.pass === true, failure }).then((d) => {
       if (d === undefined) return
       answered.value = true
       demand.value = d
     })
   })
-  return { demand, answered }
+  return { demand, answered, failed }
 }
 
 /** A row's tap that opens `target` on the row's demand (its id handed over as `demandId`). */
