@@ -3,10 +3,12 @@ import App from './App.vue'
 import { buildRouter } from './frame/router'
 import KeptLine from './frame/KeptLine.vue'
 import OfflineScreen from './frame/OfflineScreen.vue'
+import { loadIconFont } from './frame/icon_font'
 import './frame/frame.css'
 
 const router = buildRouter()
 createApp(App).use(router).mount('#app')
+loadIconFont()
 
 // Beside the screens: the line of a screen shown from kept answers, and the app's own offline screen for
 // a screen whose code could not be fetched (offline, and the screen never opened before).

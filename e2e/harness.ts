@@ -48,6 +48,8 @@ export async function startService(env: Record<string, string> = {}): Promise<Se
       TB_HOST: '127.0.0.1',
       TB_DATA_DIR: dataDir,
       TB_DEMO_PASSWORD: demoPassword,
+      // one process unless a journey asks for more: many services run side by side
+      TB_WORKERS: '1',
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -12,6 +12,8 @@
 // compressed ahead like the app, to show what compression alone does for it. Every load uses a fresh
 // browser context (nothing cached, no service worker yet); the median of RUNS loads is printed.
 //
+// Lighthouse (mobile, its default throttling) then scores the home on the same service.
+//
 //   npm run build && node --import tsx scripts/bench_browser.ts
 import fastifyStatic from '@fastify/static'
 import vue from '@vitejs/plugin-vue'
@@ -20,11 +22,13 @@ import Fastify from 'fastify'
 import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
-import type { Browser } from 'playwright-core'
+import lighthouse from 'lighthouse'
+import { chromium, type Browser } from 'playwright-core'
 import Components from 'unplugin-vue-components/vite'
 import { build } from 'vite'
 import { compression } from 'vite-plugin-compression2'
-import { launchBrowser, startService } from '../e2e/harness.ts'
+import { chromiumPath, freePort, launchBrowser, startService } from '../e2e/harness.ts'
+import { workersSetting } from '../server/settings.ts'
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 3)
 const SLOW = { offline: false, latency: 400, downloadThroughput: 400_000 / 8, uploadThroughput: 400_000 / 8 }
@@ -66,7 +70,7 @@ async function serveStatic(dir: string, preCompressed: boolean): Promise<{ url: 
 interface Visit { bytes: number; requests: number; ms: number }
 
 /** One cold load of `url` until `ready` holds in the page; bytes as the network layer counts them. */
-async function visit(browser: Browser, url: string, ready: string, slow: boolean): Promise<Visit> {
+async function visit(browser: Browser, url: string, ready: () => boolean, slow: boolean): Promise<Visit> {
   const context = await browser.newContext({ viewport: { width: 375, height: 667 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
   const page = await context.newPage()
   const cdp = await context.newCDPSession(page)
@@ -90,7 +94,7 @@ async function visit(browser: Browser, url: string, ready: string, slow: boolean
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!
 
-async function measure(browser: Browser, url: string, ready: string): Promise<{ bytes: number; requests: number; fast: number; slow: number }> {
+async function measure(browser: Browser, url: string, ready: () => boolean): Promise<{ bytes: number; requests: number; fast: number; slow: number }> {
   const fast: Visit[] = []
   const slow: Visit[] = []
   for (let i = 0; i < RUNS; i++) fast.push(await visit(browser, url, ready, false))
@@ -98,16 +102,34 @@ async function measure(browser: Browser, url: string, ready: string): Promise<{ 
   return { bytes: median(fast.map((v) => v.bytes)), requests: median(fast.map((v) => v.requests)), fast: median(fast.map((v) => v.ms)), slow: median(slow.map((v) => v.ms)) }
 }
 
-const HOME_LISTS_SHOWN = `document.querySelector('[data-test=ticker] .tb-row') !== null
+// functions, not strings: the page's security policy allows no eval
+const HOME_LISTS_SHOWN = () => document.querySelector('[data-test=ticker] .tb-row') !== null
   && document.querySelector('[data-test=latest] .tb-row') !== null
-  && document.querySelector('.home-gift') !== null`
-const BUTTON_SHOWN = `document.querySelector('.ready') !== null`
+  && document.querySelector('.home-gift') !== null
+const BUTTON_SHOWN = () => document.querySelector('.ready') !== null
 
 const plainDir = await buildBaseline(false)
 const compressedDir = await buildBaseline(true)
 const plain = await serveStatic(plainDir, false)
 const compressed = await serveStatic(compressedDir, true)
-const service = await startService({ TB_LOG_LEVEL: 'warn' })
+// as many processes as `npm start` runs here
+const service = await startService({ TB_LOG_LEVEL: 'warn', TB_WORKERS: String(workersSetting(undefined)) })
+
+/** Lighthouse's mobile performance score of `url` (0–100), with its first paints and layout shift. */
+async function lighthouseScore(url: string): Promise<{ score: number; fcp: number; lcp: number; cls: number; bfcache: string }> {
+  const port = await freePort()
+  const chrome = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: [`--remote-debugging-port=${port}`],
+    ignoreDefaultArgs: ['--disable-back-forward-cache'] })
+  try {
+    const result = await lighthouse(url, { port, output: 'json', logLevel: 'error', onlyCategories: ['performance'] })
+    const lhr = result!.lhr
+    const audit = (id: string) => lhr.audits[id]?.numericValue ?? NaN
+    return { score: Math.round((lhr.categories.performance?.score ?? 0) * 100), fcp: audit('first-contentful-paint'),
+      lcp: audit('largest-contentful-paint'), cls: audit('cumulative-layout-shift'), bfcache: String(lhr.audits['bf-cache']?.score ?? 'n/a') }
+  } finally {
+    await chrome.close()
+  }
+}
 const browser = await launchBrowser()
 try {
   const app = await measure(browser, `${service.url}/#/index`, HOME_LISTS_SHOWN)
@@ -123,10 +145,17 @@ try {
   row('empty app, compressed ahead', baseCompressed)
   const bytesRatio = app.bytes / base.bytes
   const slowRatio = app.slow / base.slow
-  console.log('\nwhat it must show (against the empty app served plainly)')
-  console.log(`  ${bytesRatio <= 1.0 ? 'met    ' : 'NOT MET'}  wire bytes ${bytesRatio.toFixed(2)} × the empty app's (≤ 1.0)`)
-  console.log(`  ${slowRatio <= 1.3 ? 'met    ' : 'NOT MET'}  home lists on the slow network ${slowRatio.toFixed(2)} × the empty app's time (≤ 1.3)`)
-  console.log(`  for reference, against the empty app compressed ahead: bytes ${(app.bytes / baseCompressed.bytes).toFixed(2)} ×, slow network ${(app.slow / baseCompressed.slow).toFixed(2)} ×`)
+  const sameBytes = app.bytes / baseCompressed.bytes
+  const sameSlow = app.slow / baseCompressed.slow
+  const lh = await lighthouseScore(`${service.url}/`).catch((err: Error) => err)
+  if (lh instanceof Error) console.log(`\nLighthouse did not run: ${lh.message}`)
+  else console.log(`\nLighthouse mobile: performance ${lh.score}, FCP ${lh.fcp.toFixed(0)} ms, LCP ${lh.lcp.toFixed(0)} ms, CLS ${lh.cls.toFixed(3)}, bf-cache audit ${lh.bfcache}`)
+  console.log('\nwhat it must show')
+  console.log(`  ${bytesRatio <= 1.0 ? 'met    ' : 'NOT MET'}  wire bytes ${bytesRatio.toFixed(2)} × the empty app's served plainly (≤ 1.0)`)
+  console.log(`  ${slowRatio <= 1.3 ? 'met    ' : 'NOT MET'}  home lists on the slow network ${slowRatio.toFixed(2)} × the empty app's time served plainly (≤ 1.3)`)
+  console.log(`  ${sameSlow <= 1.2 ? 'met    ' : 'NOT MET'}  home lists on the slow network ${sameSlow.toFixed(2)} × the empty app compressed alike (≤ 1.2)`)
+  console.log(`  ${sameBytes <= 1.3 ? 'met    ' : 'NOT MET'}  wire bytes ${sameBytes.toFixed(2)} × the empty app compressed alike (≤ 1.3)`)
+  if (!(lh instanceof Error)) console.log(`  ${lh.score >= 99 ? 'met    ' : 'NOT MET'}  Lighthouse mobile performance on the home ${lh.score} (≥ 99)`)
 } finally {
   await browser.close()
   await service.stop()

@@ -10,16 +10,22 @@
 //     runs (it runs when the service starts);
 //   * the p99 of a cheap read and the time to fetch the entry script while 20 members log in at once.
 //
+//   * the open list's page 2 at 16 connections against 1, and the kept home list while 20 demand
+//     changes a second are committed, against the same list quiet.
+//
 // Everything runs on loopback against temporary data directories, each load bounded in time. The service
-// runs as `npm start` runs it, with its request log at warn: the bare route logs nothing either.
+// runs as `npm start` runs it (as many worker processes as it starts by default), with its request log
+// at warn: the bare route logs nothing either and runs in as many processes.
 //
 //   node --import tsx scripts/bench_service.ts           # the full run (several minutes)
 //   node --import tsx scripts/bench_service.ts --quick   # 1 s loads, 10 000 rows instead of 100 000 / 1 M
 import autocannon from 'autocannon'
 import { spawn, type ChildProcess } from 'node:child_process'
+import cluster from 'node:cluster'
 import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { request } from 'node:http'
-import { tmpdir } from 'node:os'
+import { createServer as createNetServer } from 'node:net'
+import { availableParallelism, tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { startService, type Service } from '../e2e/harness.ts'
 import { DATABASE_FILE, openDatabase, type DB } from '../server/db/connection.ts'
@@ -28,7 +34,10 @@ import { checkInvariants, DONATION_ACCOUNT, ESCROW_ACCOUNT, memberAccountId, SYS
 import { createMember } from '../server/domain/members.ts'
 import { hashPassword } from '../server/domain/passwords.ts'
 import { createSession, SESSION_COOKIE } from '../server/http/session.ts'
-import { DEFAULT_SETTINGS } from '../server/settings.ts'
+import { DEFAULT_SETTINGS, workersSetting } from '../server/settings.ts'
+
+/** The processes `npm start` runs on this machine; the bare baseline runs as many. */
+const WORKERS = workersSetting(undefined)
 
 // ---------------------------------------------------------------------------------------------------
 // The bare baseline: `--bare routes.json` serves the recorded answers and nothing else.
@@ -230,6 +239,8 @@ function probes(bank: Bank): Probe[] {
     { name: 'home: welcome/classify', path: '/phone/welcome/classify.action?dictionaryId=&callbackparam=success_classify', headers: anyone },
     { name: 'open list, page 1', path: `/phone/demand/index.action?${open}&callbackparam=success_init`, headers: anyone },
     { name: 'open list, page 2', path: `/phone/demand/index.action?${open.replace('pageNo=1', 'pageNo=2')}&callbackparam=success_more`, headers: anyone },
+    // a top category (with its four children) of one status
+    { name: 'open list, filtered', path: '/phone/demand/index.action?pageNo=1&flparm=1&ztparm=1&jgparm=&fbsjparm=&callbackparam=success_init', headers: anyone },
     { name: 'getBalance', path: '/phone/userCenter/getBalance.action?callbackparam=success_balance', headers: as(bank.member) },
     { name: 'journal, all sources', path: '/phone/account/index.action?pageNo=1&source=&callbackparam=cb', headers: as(bank.member) },
     { name: 'journal, source 03', path: '/phone/account/index.action?pageNo=1&source=03&callbackparam=cb', headers: as(bank.member) },
@@ -242,7 +253,8 @@ function probes(bank: Bank): Probe[] {
 function startBare(routes: Recorded[]): Promise<{ url: string; stop(): Promise<void> }> {
   const file = join(mkdtempSync(join(tmpdir(), 'tb-bare-')), 'routes.json')
   writeFileSync(file, JSON.stringify(routes))
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', new URL(import.meta.url).pathname, '--bare', file], { stdio: ['ignore', 'pipe', 'inherit'] })
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', new URL(import.meta.url).pathname, '--bare', file],
+    { stdio: ['ignore', 'pipe', 'inherit'], env: { ...process.env, BENCH_BARE_WORKERS: String(WORKERS) } })
   return new Promise((resolve, reject) => {
     child.once('exit', (code) => reject(new Error(`the bare server stopped (${code})`)))
     child.stdout!.on('data', (chunk: Buffer) => {
@@ -373,6 +385,50 @@ async function loginBurst(service: Service, bank: Bank, seconds: number): Promis
   return { logins, read, entry: { count: entryTimes.length, max: entryTimes.at(-1) ?? NaN, p50: entryTimes[Math.floor(entryTimes.length / 2)] ?? NaN } }
 }
 
+/** Page 2 of the open list at 16 connections against 1: what the processes add. */
+async function measureScaling(service: Service, verdict: (line: string, met: boolean) => void): Promise<void> {
+  const url = `${service.url}/phone/demand/index.action?pageNo=2&flparm=&ztparm=&jgparm=&fbsjparm=&callbackparam=success_more`
+  const headers = { ...FETCH_METADATA, ...ACCEPT }
+  await load(url, headers, 1, 16)
+  const ratios: number[] = []
+  for (let round = 0; round < ROUNDS; round++) {
+    const one = await load(url, headers, LOAD_S, 1)
+    const many = await load(url, headers, LOAD_S, 16)
+    ratios.push(many.rps / one.rps)
+    console.log(`open list page 2: ${one.rps.toFixed(0)} req/s at 1 connection, ${many.rps.toFixed(0)} at 16`)
+  }
+  const ratio = median(ratios)
+  const cores = availableParallelism()
+  if (cores >= 4) verdict(`open list page 2 at 16 connections ${ratio.toFixed(2)} × its throughput at 1 (≥ 3, ${cores} cores, ${WORKERS} processes)`, ratio >= 3)
+  else console.log(`  (${cores} cores: the 16-connection target is for 4 cores or more; ${ratio.toFixed(2)} ×)`)
+}
+
+/** The kept home list quiet, and while 20 demand changes a second are committed by another connection. */
+async function measureUnderWrites(service: Service, bank: Bank, verdict: (line: string, met: boolean) => void): Promise<void> {
+  const url = `${service.url}/phone/welcome/demand.action?callbackparam=success_demand`
+  const headers = { ...FETCH_METADATA, ...ACCEPT }
+  const db = openDatabase(join(bank.dir, DATABASE_FILE))
+  const id = db.prepare('SELECT MAX(id) FROM demands').pluck().get() as number
+  const change = db.prepare('UPDATE demands SET title = ? WHERE id = ?')
+  const runs: { quiet: Load; busy: Load; writes: number }[] = []
+  await load(url, headers, 1)
+  for (let round = 0; round < ROUNDS; round++) {
+    const quiet = await load(url, headers)
+    let writes = 0
+    const writer = setInterval(() => { change.run(`帮忙打扫卫生和买菜${writes++}`, id) }, 50)
+    const busy = await load(url, headers)
+    clearInterval(writer)
+    runs.push({ quiet, busy, writes })
+  }
+  db.close()
+  const ratio = median(runs.map((r) => r.busy.rps / r.quiet.rps))
+  const p99 = median(runs.map((r) => r.busy.p99))
+  const rate = median(runs.map((r) => r.writes / LOAD_S))
+  console.log(`home: welcome/demand quiet ${median(runs.map((r) => r.quiet.rps)).toFixed(0)} req/s (p99 ${median(runs.map((r) => r.quiet.p99))} ms), ` +
+    `under ${rate.toFixed(0)} demand changes/s ${median(runs.map((r) => r.busy.rps)).toFixed(0)} req/s (p99 ${p99} ms)`)
+  verdict(`kept home list under ${rate.toFixed(0)} demand writes/s ${ratio.toFixed(2)} × quiet (≥ 0.9), p99 ${p99} ms (< 5 ms)`, ratio >= 0.9 && p99 < 5)
+}
+
 function timeLedgerCheck(dir: string): number {
   const db = openDatabase(join(dir, DATABASE_FILE), { readonly: true })
   const t0 = performance.now()
@@ -384,7 +440,7 @@ function timeLedgerCheck(dir: string): number {
 }
 
 async function main(): Promise<void> {
-  console.log(`service benchmark: ${LOAD_S} s per load, 10 connections, loopback${quick ? ' (quick)' : ''}`)
+  console.log(`service benchmark: ${LOAD_S} s per load, 10 connections, loopback, ${WORKERS} worker process(es) on ${availableParallelism()} cores${quick ? ' (quick)' : ''}`)
   const passwordHash = await hashPassword(PASSWORD)
   const banks = {} as Record<'small' | 'large', Bank>
   for (const sizes of [SMALL, LARGE]) {
@@ -398,7 +454,7 @@ async function main(): Promise<void> {
   const checkLarge = timeLedgerCheck(banks.large.dir)
   console.log(`\nledger check (one pass): ${checkSmall.toFixed(0)} ms at ${SMALL.journalRows} rows, ${checkLarge.toFixed(0)} ms at ${LARGE.journalRows} rows`)
   const services = {
-    large: await startService({ TB_DATA_DIR: banks.large.dir, TB_LOG_LEVEL: 'warn' }),
+    large: await startService({ TB_DATA_DIR: banks.large.dir, TB_LOG_LEVEL: 'warn', TB_WORKERS: String(WORKERS) }),
     small: undefined as unknown as Service,
   }
   try {
@@ -415,7 +471,7 @@ async function main(): Promise<void> {
     verdict(`p99 of a cheap read during ${LOGIN_MEMBERS} concurrent logins: ${burst.read.p99} ms (< 50 ms)`, burst.read.p99 < 50)
     verdict(`the entry script keeps loading during a login burst: ${burst.entry.count} fetches, slowest ${burst.entry.max.toFixed(0)} ms (< 1 s)`, burst.entry.count > 0 && burst.entry.max < 1000)
 
-    services.small = await startService({ TB_DATA_DIR: banks.small.dir, TB_LOG_LEVEL: 'warn' })
+    services.small = await startService({ TB_DATA_DIR: banks.small.dir, TB_LOG_LEVEL: 'warn', TB_WORKERS: String(WORKERS) })
     const { figures, growth } = await measureBanks(services, banks)
     console.log('')
     await measureTransfer(services.large, banks.large)
@@ -433,6 +489,14 @@ async function main(): Promise<void> {
         verdict(`${name} (${size}) ${f.ratio.toFixed(2)} × the bare route (≥ 0.3)`, f.ratio >= 0.3)
       }
     }
+    for (const name of ['open list, page 2', 'open list, filtered', 'journal, all sources', 'messages, page 1']) {
+      for (const size of ['small', 'large'] as const) {
+        const f = figures[size].get(name)!
+        verdict(`${name} (${size}) ${f.ratio.toFixed(2)} × the bare route (≥ 0.5)`, f.ratio >= 0.5)
+      }
+    }
+    await measureScaling(services.large, verdict)
+    await measureUnderWrites(services.large, banks.large, verdict)
     for (const name of ['open list, page 1', 'open list, page 2', 'journal, all sources', 'journal, source 03', 'messages, page 1', 'unread (10)']) {
       const ratio = growth.get(name)!
       const rows = name.startsWith('open') ? `${LARGE.demands} demands` : `${LARGE.memberRows} rows`
@@ -448,6 +512,27 @@ async function main(): Promise<void> {
 }
 
 async function serveBare(file: string): Promise<void> {
+  const workers = Number(process.env.BENCH_BARE_WORKERS ?? 1)
+  if (workers > 1 && cluster.isPrimary) {
+    // as many processes as the service, on one port, like it
+    const port = await new Promise<number>((done) => {
+      const probe = createNetServer().listen(0, '127.0.0.1', () => {
+        const { port } = probe.address() as { port: number }
+        probe.close(() => done(port))
+      })
+    })
+    let ready = 0
+    for (let i = 0; i < workers; i++) {
+      cluster.fork({ BENCH_BARE_PORT: String(port) }).on('message', () => {
+        if (++ready === workers) console.log(`listening ${port}`)
+      })
+    }
+    process.on('SIGTERM', () => {
+      for (const w of Object.values(cluster.workers ?? {})) w?.process.kill('SIGKILL')
+      process.exit(0)
+    })
+    return
+  }
   const { default: Fastify } = await import('fastify')
   const routes = JSON.parse(readFileSync(file, 'utf8')) as Recorded[]
   const app = Fastify()
@@ -455,8 +540,9 @@ async function serveBare(file: string): Promise<void> {
     const body = Buffer.from(r.body, 'base64')
     app.get(r.path, (_request, reply) => reply.code(r.status).headers(r.headers).send(body))
   }
-  await app.listen({ port: 0, host: '127.0.0.1' })
-  console.log(`listening ${(app.server.address() as { port: number }).port}`)
+  await app.listen({ port: Number(process.env.BENCH_BARE_PORT ?? 0), host: '127.0.0.1' })
+  if (cluster.isWorker) process.send!('listening')
+  else console.log(`listening ${(app.server.address() as { port: number }).port}`)
 }
 
 if (process.argv[2] === '--bare') await serveBare(process.argv[3]!)

@@ -86,9 +86,10 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   // a Host that is not one of the service's own is refused before anything else reads the request
   const hostAllowed = hostCheck(settings.host, settings.allowedHosts)
   const serverFactory = (handler: (req: IncomingMessage, res: ServerResponse) => void) => {
+    const answer = hotReads.listener(handler)
     const listener = (req: IncomingMessage, res: ServerResponse) => {
       if (!hostAllowed(req)) refuseHost(res)
-      else if (!hotReads.answer(req, res)) handler(req, res)
+      else answer(req, res)
     }
     // with TB_TLS_CERT/TB_TLS_KEY the service itself speaks https
     return tls ? createHttpsServer(tls, listener) : createServer(checking, listener)
@@ -109,10 +110,11 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   await app.register(compress, { threshold: 1024, encodings: ['br', 'gzip'] })
 
   const csp = contentSecurityPolicy(staticDir === false ? undefined : join(staticDir, 'index.html'))
-  app.addHook('onSend', async (request, reply) => {
+  app.addHook('onSend', (request, reply, payload, done) => {
     securityHeaders(reply, csp, request.protocol === 'https')
     if (request.headers[ADDRESS_PROBE_HEADER] !== undefined) reply.header(SEEN_ADDRESS_HEADER, request.ip)
     if (!request.raw.complete) dropRestOfBody(request.raw, reply.raw)
+    done(null, payload)
   })
 
   app.setNotFoundHandler((request, reply) => {

@@ -2,14 +2,24 @@
 // data directory (seeded with the demo time bank when fresh), the housekeeping after start and hourly. The
 // port is taken before anything is written, so a start on a taken port leaves the data directory as it
 // was. SIGINT or SIGTERM stops the service after the answers in progress; a second one ends it at once.
+//
+// With TB_WORKERS above 1 this process answers nothing itself: it forks that many worker processes
+// (node:cluster), which share the port and each read the database on connections of their own, and
+// keeps the housekeeping. Everything they must agree on lives in the database: logins, throttles, the
+// version of the kept answers; SQLite serialises their writes (BEGIN IMMEDIATE, a busy time-out) and
+// each write is committed before it is answered, so a process killed at any moment loses nothing
+// acknowledged. A worker that ends unasked is replaced; the workers end when this process does.
+import cluster, { type Worker } from 'node:cluster'
 import { randomInt } from 'node:crypto'
 import { createServer, type Server, type Socket } from 'node:net'
 import { constants, networkInterfaces } from 'node:os'
 import { join, resolve } from 'node:path'
-import type { FastifyListenOptions } from 'fastify'
-import { buildApp, DATABASE_FILE, GIFT_PICTURE_DIR } from './app.ts'
+import { fileURLToPath } from 'node:url'
+import type { FastifyInstance, FastifyListenOptions } from 'fastify'
+import { buildApp, DATABASE_FILE, GIFT_PICTURE_DIR, openDatabase } from './app.ts'
 import { startGateway } from './gateway/start.ts'
 import { openDataDirectory } from './admin/datadir.ts'
+import { configureHashing } from './domain/hash_pool.ts'
 import { hashPassword } from './domain/passwords.ts'
 import { startHousekeeping, type HousekeepingReport } from './housekeeping.ts'
 import { startSmsDelivery } from './sms/start.ts'
@@ -86,6 +96,128 @@ function announceSeed(log: ServiceLogger, format: LogOptions['format'], dataDir:
   ]))
 }
 
+/** Where the requests are answered: in this process or in its workers; either stops after the answers in progress. */
+interface Answering {
+  port: number
+  close(): Promise<void>
+  /** ends at once whatever is still being answered */
+  abort(): void
+}
+
+type Reserved = Awaited<ReturnType<typeof reservePort>>
+
+/** One process: the service listens on the reserved socket itself. */
+async function answerHere(app: FastifyInstance, reserved: Reserved, host: string): Promise<Answering> {
+  // Node listens on an existing socket given as `handle`; Fastify passes its options through
+  const handle = (reserved.server as unknown as { _handle: object })._handle
+  await app.listen({ handle, host } as unknown as FastifyListenOptions)
+  for (const socket of reserved.early) {
+    app.server.emit('connection', socket)
+    socket.resume()
+  }
+  return { port: (app.server.address() as { port: number }).port, close: () => app.close(), abort: () => undefined }
+}
+
+/** What a worker tells this process. */
+type WorkerNews = { kind: 'listening' } | { kind: 'failed'; message: string }
+
+/** How long a worker that ended unasked leaves its place empty before another takes it. */
+const REPLACE_AFTER_MS = 500
+
+/**
+ * TB_WORKERS processes answer; this one hands them the port. The reservation is let go just before
+ * they listen on the port through node:cluster; connections that came in meanwhile go to the first.
+ */
+async function answerByWorkers(settings: Settings, reserved: Reserved, log: ServiceLogger): Promise<Answering> {
+  const port = (reserved.server.address() as { port: number }).port
+  cluster.setupPrimary({ exec: fileURLToPath(import.meta.url) })
+  const all = new Set<Worker>()
+  let early = reserved.early
+  let stopping = false
+  const fork = (): Promise<Worker> => new Promise((ready, fail) => {
+    const worker = cluster.fork({ TB_PORT: String(port) })
+    let listening = false
+    all.add(worker)
+    worker.on('message', (news: WorkerNews) => {
+      if (news.kind === 'failed') fail(new StartError(news.message))
+      if (news.kind !== 'listening') return
+      listening = true
+      for (const socket of early) worker.send('early', socket)
+      early = []
+      ready(worker)
+    })
+    worker.on('exit', (code, signal) => {
+      all.delete(worker)
+      if (!listening) fail(new StartError(`a worker process ended before it listened (${signal ?? `exit code ${code}`})`))
+      else if (!stopping) {
+        log.error(`a worker process ended (${signal ?? `exit code ${code}`}); another takes its place`)
+        setTimeout(() => {
+          if (!stopping) fork().catch((err: unknown) => log.error({ err }, 'a worker process could not start'))
+        }, REPLACE_AFTER_MS)
+      }
+    })
+  })
+  reserved.server.close()
+  await Promise.all(Array.from({ length: settings.workers }, fork))
+  return {
+    port,
+    close: () => {
+      stopping = true
+      return Promise.all([...all].map((w) => new Promise<void>((done) => {
+        w.once('exit', () => done())
+        w.send('stop')
+      }))).then(() => undefined)
+    },
+    abort: () => {
+      stopping = true
+      for (const w of all) w.process.kill('SIGKILL')
+    },
+  }
+}
+
+/**
+ * A worker process: its own connections to the database, its share of the hashing, and the port shared
+ * through node:cluster. Signals are for the primary, which tells the workers to stop; a worker whose
+ * primary is gone answers what it has and ends.
+ */
+async function serveAsWorker(settings: Settings, logOptions: LogOptions): Promise<void> {
+  const log = createLogger(logOptions)
+  configureHashing(settings, settings.workers)
+  const dataDir = resolve(settings.dataDir)
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => undefined)
+  let app: FastifyInstance | undefined
+  let db: ReturnType<typeof openDatabase> | undefined
+  let stopping = false
+  const stop = () => {
+    if (stopping) return
+    stopping = true
+    setTimeout(() => process.exit(1), STOP_WAIT_MS).unref()
+    ;(app ? app.close() : Promise.resolve()).then(() => {
+      db?.close()
+      process.exit(0)
+    }, () => process.exit(1))
+  }
+  process.on('message', (message: unknown, socket?: Socket) => {
+    if (message === 'stop') stop()
+    else if (message === 'early' && socket && app) {
+      app.server.emit('connection', socket)
+      socket.resume()
+    }
+  })
+  process.on('disconnect', stop)
+  try {
+    db = openDatabase(join(dataDir, DATABASE_FILE))
+    app = await buildApp({ db, dataDir, settings, logger: log })
+    await app.listen({ port: settings.port, host: settings.host })
+  } catch (err) {
+    const e = err as NodeJS.ErrnoException
+    const message = e.code === 'EADDRINUSE' ? `port ${settings.port} is in use; set TB_PORT` : e.message
+    process.send!({ kind: 'failed', message } satisfies WorkerNews, () => process.exit(1))
+    return
+  }
+  process.send!({ kind: 'listening' } satisfies WorkerNews)
+}
+
 async function main(): Promise<void> {
   let logOptions: LogOptions
   let settings: Settings
@@ -97,9 +229,11 @@ async function main(): Promise<void> {
   }
   // in front of a bank's own service: no database here
   if (settings.upstream) return startGateway({ ...settings, upstream: settings.upstream })
+  if (cluster.isWorker) return serveAsWorker(settings, logOptions)
   const log = createLogger(logOptions)
   const dataDir = resolve(settings.dataDir)
   const reserved = await reservePort(settings.host, settings.port)
+  configureHashing(settings)
 
   const db = openDataDirectory(dataDir)
   let shownPassword: string | undefined
@@ -111,19 +245,16 @@ async function main(): Promise<void> {
     seeded = true
   }
 
-  const app = await buildApp({ db, dataDir, settings, logger: log })
-  // Node listens on an existing socket given as `handle`; Fastify passes its options through
-  const handle = (reserved.server as unknown as { _handle: object })._handle
-  await app.listen({ handle, host: settings.host } as unknown as FastifyListenOptions)
-  for (const socket of reserved.early) {
-    app.server.emit('connection', socket)
-    socket.resume()
-  }
-  const port = (app.server.address() as { port: number }).port
+  const answering = settings.workers > 1
+    ? await answerByWorkers(settings, reserved, log)
+    : await answerHere(await buildApp({ db, dataDir, settings, logger: log }), reserved, settings.host)
+  const port = answering.port
   const path = `${settings.contextPath}/`
   const shown = settings.host === '0.0.0.0' ? '127.0.0.1' : settings.host.includes(':') ? `[${settings.host}]` : settings.host
   const scheme = settings.tlsCert ? 'https' : 'http'
-  log.notice({ url: `${scheme}://${shown}:${port}${path}`, dataDir }, `listening on ${scheme}://${shown}:${port}${path} (data in ${dataDir})`)
+  log.notice({ url: `${scheme}://${shown}:${port}${path}`, dataDir, ...(settings.workers > 1 ? { workers: settings.workers } : {}) },
+    `listening on ${scheme}://${shown}:${port}${path} (data in ${dataDir}` +
+    `${settings.workers > 1 ? `, ${settings.workers} worker processes` : ''})`)
   if (settings.host === '0.0.0.0') {
     for (const nets of Object.values(networkInterfaces())) {
       for (const n of nets ?? []) if (n.family === 'IPv4' && !n.internal) log.notice(`from a phone on this network: ${scheme}://${n.address}:${port}${path}`)
@@ -137,7 +268,8 @@ async function main(): Promise<void> {
       `a new password: TB_PASSWORD=... ${adminCommand('member password --login ID', dataDir)}`)
   }
 
-  // after the first answers can be given, not before; the ledger check runs in a worker thread
+  // after the first answers can be given, not before; the ledger check runs in a worker thread. Only
+  // this process keeps house and delivers the SMS, however many answer.
   const housekeeping = startHousekeeping({ db, file: join(dataDir, DATABASE_FILE), settings,
     report: (r) => logHousekeeping(log, r), failed: (err) => log.error({ err }, 'housekeeping failed') })
   const delivery = startSmsDelivery({ db, settings, log: { info: (m) => log.info(m), warn: (m) => log.warn(m) } })
@@ -146,6 +278,7 @@ async function main(): Promise<void> {
   const stop = (signal: NodeJS.Signals) => {
     if (stopping) {
       log.warn(`${signal} again: exiting without waiting`)
+      answering.abort()
       process.exit(128 + (constants.signals[signal] ?? 0))
     }
     stopping = true
@@ -153,9 +286,10 @@ async function main(): Promise<void> {
     // a request that never completes (a client gone silent mid-way) does not hold the stop for long
     setTimeout(() => {
       log.warn(`requests still open ${STOP_WAIT_MS / 1000} s after ${signal}: exiting without them`)
+      answering.abort()
       process.exit(1)
     }, STOP_WAIT_MS).unref()
-    Promise.all([app.close(), housekeeping.stop(), delivery.stop()])
+    Promise.all([answering.close(), housekeeping.stop(), delivery.stop()])
       .then(() => {
         db.close()
         log.notice('stopped')

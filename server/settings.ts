@@ -50,8 +50,12 @@ export interface Settings {
   /** TB_ALLOWED_HOSTS: the host names requests may be addressed to (the Host header); empty: the host
    *  the service listens on (every address of this machine for 0.0.0.0 or ::) and localhost */
   allowedHosts: string[]
-  /** TB_WORKERS: processes sharing the port */
+  /** TB_WORKERS: processes sharing the port (the cores available, at most 8, by default) */
   workers: number
+  /** TB_HASH_THREADS: password hashes computed at once, over all the processes */
+  hashThreads: number
+  /** TB_HASH_MEMORY_MB: the memory those hashes may take together */
+  hashMemoryMb: number
 }
 
 export type SmsGatewayName = 'outbox' | 'webhook' | 'aliyun' | 'tencent'
@@ -80,6 +84,9 @@ export interface SmsSettings {
 
 const DAY = 24 * 3600_000
 
+/** The processes a machine runs by default: one per core available, at most eight. */
+export const MAX_DEFAULT_WORKERS = 8
+
 export const DEFAULT_SETTINGS: Settings = {
   port: 8080,
   host: '127.0.0.1',
@@ -104,6 +111,10 @@ export const DEFAULT_SETTINGS: Settings = {
   deviceKey: undefined,
   allowedHosts: [],
   workers: 1,
+  // a core is left to the requests; the memory gives each of eight threads 16 MiB (N=2^14, r=8, p=5),
+  // which hashes faster than the 128 MiB cost and defends as well
+  hashThreads: Math.max(1, availableParallelism() - 1),
+  hashMemoryMb: 128,
 }
 
 /** '/timebank/' → '/timebank'; '' and '/' → ''. */
@@ -123,7 +134,7 @@ function countSetting(name: string, value: string): number {
 
 /** TB_WORKERS: a whole number of processes from 1 to 64; by default the cores available, at most 8. */
 export function workersSetting(value: string | undefined, cores = availableParallelism()): number {
-  if (value === undefined || value.trim() === '') return Math.max(1, Math.min(8, cores))
+  if (value === undefined || value.trim() === '') return Math.max(1, Math.min(MAX_DEFAULT_WORKERS, cores))
   const n = countSetting('TB_WORKERS', value.trim())
   if (n > 64) throw new Error(`TB_WORKERS "${value}" is more than 64 processes`)
   return n
@@ -238,5 +249,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     }
   }
   s.workers = workersSetting(env.TB_WORKERS)
+  if (env.TB_HASH_THREADS) s.hashThreads = countSetting('TB_HASH_THREADS', env.TB_HASH_THREADS)
+  if (env.TB_HASH_MEMORY_MB) s.hashMemoryMb = countSetting('TB_HASH_MEMORY_MB', env.TB_HASH_MEMORY_MB)
   return s
 }

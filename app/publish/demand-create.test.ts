@@ -321,13 +321,13 @@ describe('the draft', () => {
     return openForm(publishService({ [paths.addresses]: { message: [address(1, 1), address(2)] } }))
   }
 
-  it('comes back as it was typed and chosen (the default address filling in as its list arrives), and is sent nowhere', async () => {
+  it('comes back as it was typed and chosen (the chosen address, not the default, as its list arrives), and is sent nowhere', async () => {
     const again = await leftAndOpenedAgain()
     expect(valueOf(again.wrapper, '我需要......')).toBe(' 陪老人散步 ')
     expect(valueOf(again.wrapper, '请选择服务类目')).toBe('家政保洁')
     expect(again.wrapper.find('[data-test=category-note]').text()).toBe('居家打扫')
     expect(valueOf(again.wrapper, '例如：周六下午3-5点')).toBe('周六')
-    expect(again.wrapper.find('[data-test=address-block]').text()).toContain('联系人1')
+    expect(again.wrapper.find('[data-test=address-block]').text()).toContain('联系人2')
     expect(valueOf(again.wrapper, '0')).toBe('2')
     expect(again.service.requests.join('\n')).not.toMatch(/%E9%99%AA|demand\/create/)
   })

@@ -48,3 +48,18 @@ describe('the hashing pool', () => {
     expect(await good).toHaveLength(32)
   })
 })
+
+describe('the hashing pool\'s memory', () => {
+  it('starts a hash only while the running ones leave room for it, one always runs, in order', async () => {
+    const small = 128 * 8 * 1024
+    const p = new HashPool(3, 10, 2 * small)
+    pools.push(p)
+    const big = p.scrypt(job('big', 4096))
+    const after = [p.scrypt(job('a')), p.scrypt(job('b')), p.scrypt(job('c'))]
+    // the big one runs alone (nothing else fits beside it); the small ones wait behind it, then two at a time
+    expect((p as unknown as { running(): unknown[] }).running()).toHaveLength(1)
+    await big
+    expect((p as unknown as { running(): unknown[] }).running()).toHaveLength(2)
+    expect(await Promise.all(after)).toHaveLength(3)
+  })
+})

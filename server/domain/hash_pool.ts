@@ -1,9 +1,12 @@
 // scrypt in a few worker threads of its own. crypto.scrypt would run on libuv's small thread pool, which
 // the service also reads its files with, so a burst of logins would stall every page and picture; here
 // the hashes wait in a short queue of their own, and when that is full a new one is refused at once.
-import { availableParallelism } from 'node:os'
+// The pool has as many threads as the machine gives it and a memory budget: a hash starts only while
+// the hashes running leave room for it (one always runs), and new passwords get the strongest of the
+// equally strong scrypt costs whose memory fits the budget shared by the threads.
 import { Worker } from 'node:worker_threads'
 import { refuse } from './refusal.ts'
+import { DEFAULT_SETTINGS } from '../settings.ts'
 
 /** What the member reads when the queue is full (the same sentence as any other busy service). */
 export const HASHING_BUSY_TEXT = '系统繁忙，请稍后重试'
@@ -29,7 +32,24 @@ parentPort.on('message', (job) => {
 })
 `
 
-interface Pending { job: ScryptJob; resolve(key: Buffer): void; reject(err: Error): void }
+/** scrypt costs that defend equally well (OWASP's password storage list), trading memory for passes. */
+export const SCRYPT_COSTS: readonly { N: number; r: number; p: number }[] = [
+  { N: 2 ** 17, r: 8, p: 1 },
+  { N: 2 ** 16, r: 8, p: 2 },
+  { N: 2 ** 15, r: 8, p: 3 },
+  { N: 2 ** 14, r: 8, p: 5 },
+  { N: 2 ** 13, r: 8, p: 10 },
+]
+
+/** The memory one scrypt holds while it runs (its V array; a block per lane besides is negligible). */
+export const scryptMemory = (o: { N: number; r: number }): number => 128 * o.r * o.N
+
+/** The strongest-memory cost of the list that fits `bytes`; the leanest when none does. */
+export function scryptCostFor(bytes: number): { N: number; r: number; p: number } {
+  return SCRYPT_COSTS.find((c) => scryptMemory(c) <= bytes) ?? SCRYPT_COSTS.at(-1)!
+}
+
+interface Pending { job: ScryptJob; memory: number; resolve(key: Buffer): void; reject(err: Error): void }
 
 interface Thread { worker: Worker; current: Pending | null }
 
@@ -37,21 +57,41 @@ export class HashPool {
   private readonly threads: Thread[] = []
   private readonly waiting: Pending[] = []
 
-  /** `threads` hashes run at once; up to `queue` more wait; any further one is refused. */
-  constructor(readonly size: number, readonly queue: number) {}
+  /**
+   * `size` hashes run at once while their memory stays within `memory` bytes; up to `queue` more wait;
+   * any further one is refused.
+   */
+  constructor(public size: number, public queue: number, public memory = Infinity) {}
+
+  /** Gives the pool its share of the machine: threads, waiting places and memory. */
+  resize(size: number, queue: number, memory: number): void {
+    this.size = size
+    this.queue = queue
+    this.memory = memory
+    this.next()
+  }
+
+  /** The cost new passwords are hashed with: the strongest-memory one a thread's share of the memory holds. */
+  get cost(): { N: number; r: number; p: number } {
+    return scryptCostFor(this.memory / this.size)
+  }
 
   /** Hashes now waiting or running. */
   get load(): number {
-    return this.waiting.length + this.threads.filter((t) => t.current).length
+    return this.waiting.length + this.running().length
   }
 
   /** The derived key; refuses with HASHING_BUSY_TEXT (a TextAnswer) when the queue is full. */
   scrypt(job: ScryptJob): Promise<Buffer> {
     if (this.load >= this.size + this.queue) refuse(HASHING_BUSY_TEXT)
     return new Promise((resolve, reject) => {
-      this.waiting.push({ job, resolve, reject })
+      this.waiting.push({ job, memory: scryptMemory(job.options), resolve, reject })
       this.next()
     })
+  }
+
+  private running(): Pending[] {
+    return this.threads.flatMap((t) => (t.current ? [t.current] : []))
   }
 
   /** Stops the threads (tests; a process that ends needs nothing, idle threads do not keep it alive). */
@@ -62,9 +102,13 @@ export class HashPool {
 
   private next(): void {
     while (this.waiting.length > 0) {
+      const running = this.running()
+      if (running.length >= this.size) return
+      // in order: a large hash waits for room rather than being overtaken for ever
+      const held = running.reduce((sum, p) => sum + p.memory, 0)
+      if (running.length > 0 && held + this.waiting[0]!.memory > this.memory) return
       let thread = this.threads.find((t) => !t.current)
-      if (!thread && this.threads.length < this.size) thread = this.start()
-      if (!thread) return
+      if (!thread) thread = this.start()
       const pending = this.waiting.shift()!
       thread.current = pending
       thread.worker.ref()
@@ -103,8 +147,18 @@ export class HashPool {
   }
 }
 
+/** Waiting places: a burst of a few dozen logins at once waits its turn rather than being refused. */
+const WAITING_PER_THREAD = 8
+const WAITING_AT_LEAST = 32
+
 /**
- * The service's pool: two threads (one on a single-core machine), so that logins never take every core
- * from the requests; each scrypt of a password holds 128 MiB while it runs. Sixteen more may wait.
+ * The process's pool, sized by the settings' threads and memory for the whole service; each of the
+ * service's `processes` gets an equal share (at least one thread).
  */
-export const hashPool = new HashPool(Math.max(1, Math.min(2, availableParallelism() - 1)), 16)
+export function configureHashing(settings: { hashThreads: number; hashMemoryMb: number }, processes = 1): void {
+  const size = Math.max(1, Math.ceil(settings.hashThreads / processes))
+  hashPool.resize(size, Math.max(WAITING_AT_LEAST, WAITING_PER_THREAD * size), (settings.hashMemoryMb * 1024 * 1024) / processes)
+}
+
+export const hashPool = new HashPool(1, 16)
+configureHashing(DEFAULT_SETTINGS)

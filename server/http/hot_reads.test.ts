@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { mkdtempSync } from 'node:fs'
 import { request } from 'node:http'
+import { connect, type Socket } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { brotliDecompressSync, gunzipSync } from 'node:zlib'
@@ -111,7 +112,22 @@ describe('the home lists and the open list from memory', () => {
     expect(other.body).toMatch(/^\/\*\*\/other_cb\(.*改过的标题.*\);$/)
   })
 
-  it('leave out what depends on the clock: a time window and later pages are read afresh', async () => {
+  it('keep every page and filter of the open list, and follow a write on each', async () => {
+    const { app, db, publisher, category } = await bank()
+    for (let i = 0; i < 16; i++) addDemand(db, { publisher, title: `需求${i}`, categoryId: category })
+    const { answer } = await served(app)
+    const top = String(db.prepare('SELECT parent_id FROM categories WHERE id = ?').pluck().get(category))
+    const pages = [{ ...openList, pageNo: '2' }, { ...openList, flparm: top, ztparm: '1' }, { ...openList, jgparm: '0,5' }]
+    const before = await Promise.all(pages.map((p) => answer('demand/index', p)))
+    // a change the counter does not see shows that the answers now come from memory
+    db.exec('DROP TRIGGER hot_read_demand_update')
+    db.prepare("UPDATE demands SET title = '改过的标题'").run()
+    for (const [i, p] of pages.entries()) expect(await answer('demand/index', p)).toEqual(before[i])
+    addDemand(db, { publisher, title: '最新的需求', categoryId: category })
+    for (const p of pages) expect(JSON.stringify(await answer('demand/index', p))).toContain('改过的标题')
+  })
+
+  it('leave out what depends on the clock: a time window is read afresh', async () => {
     const { app, clock } = await bank()
     const today = { ...openList, fbsjparm: '1' }
     expect(titles(await call(app, 'demand/index', today))).toEqual(['第一个需求'])
@@ -158,6 +174,72 @@ describe('the home lists and the open list from memory', () => {
     }
   })
 })
+
+describe('the kept answers under writes and behind a proxy', () => {
+  it('carry HSTS by the scheme of the request they answer, not of the one that was kept', async () => {
+    const t = await testApp({ settings: { trustProxy: ['127.0.0.1'] } })
+    const { get } = await served(t.app)
+    const https = { ...SAME_ORIGIN, 'x-forwarded-proto': 'https' }
+    const seen: (string | string[] | undefined)[] = []
+    for (const headers of [https, SAME_ORIGIN, https, SAME_ORIGIN, { ...SAME_ORIGIN, 'x-forwarded-proto': 'https, http' }]) {
+      seen.push((await get('welcome/gift', {}, { headers })).headers['strict-transport-security'])
+    }
+    expect(seen).toEqual(['max-age=31536000', undefined, 'max-age=31536000', undefined, undefined])
+    // a proxy not trusted is not believed
+    const u = await testApp()
+    const direct = await served(u.app)
+    for (let round = 0; round < 2; round++) expect((await direct.get('welcome/gift', {}, { headers: https })).headers['strict-transport-security']).toBeUndefined()
+  })
+
+  it('are read again once per version, however many ask at once, and every one gets the new list', async () => {
+    const { app, db, publisher } = await bank()
+    // above 1 KB: the framework's answer is compressed, which takes a while, as it does for a phone
+    for (let i = 0; i < 12; i++) addDemand(db, { publisher, title: `需求${i}` })
+    let reads = 0
+    app.addHook('onResponse', (_request, _reply, done) => { reads += 1; done() })
+    const { answer } = await served(app)
+    await answer('welcome/demand')
+    const port = (app.server.address() as { port: number }).port
+    for (let write = 1; write <= 3; write++) {
+      // twelve connections open first, then one request on each, written in the same turn
+      const sockets = await Promise.all(Array.from({ length: 12 }, () => new Promise<Socket>((done) => {
+        const socket: Socket = connect(port, '127.0.0.1', () => done(socket))
+      })))
+      addDemand(db, { publisher, title: `新需求${write}` })
+      reads = 0
+      const bodies = sockets.map((socket) => new Promise<string>((done) => {
+        let text = ''
+        socket.on('data', (c: Buffer) => { text += c.toString('latin1') })
+        socket.on('end', () => done(text))
+      }))
+      for (const socket of sockets) {
+        socket.write('GET /phone/welcome/demand.action?callbackparam=cb HTTP/1.1\r\nHost: 127.0.0.1\r\n' +
+          'Sec-Fetch-Site: same-origin\r\nSec-Fetch-Mode: cors\r\nSec-Fetch-Dest: empty\r\nAccept-Encoding: gzip\r\nConnection: close\r\n\r\n')
+      }
+      for (const raw of await Promise.all(bodies)) {
+        const [head, ...rest] = Buffer.from(raw, 'latin1').toString('latin1').split('\r\n\r\n')
+        expect(head).toMatch(/^HTTP\/1.1 200[\s\S]*content-encoding: gzip/i)
+        const body = Buffer.from(rest.join('\r\n\r\n'), 'latin1')
+        const plain = /transfer-encoding: chunked/i.test(head!) ? dechunk(body) : body
+        expect(gunzipSync(plain).toString()).toContain(`"demandTitle":"新需求${write}"`)
+      }
+      expect(reads).toBe(1)
+    }
+  })
+})
+
+/** The body of a chunked answer. */
+function dechunk(raw: Buffer): Buffer {
+  const parts: Buffer[] = []
+  let at = 0
+  for (;;) {
+    const eol = raw.indexOf('\r\n', at)
+    const size = parseInt(raw.subarray(at, eol).toString(), 16)
+    if (!size) return Buffer.concat(parts)
+    parts.push(raw.subarray(eol + 2, eol + 2 + size))
+    at = eol + 4 + size
+  }
+}
 
 describe('the data version', () => {
   it('moves with every committed change of what the lists show, and not with a rolled-back one', async () => {

@@ -6,28 +6,15 @@ import { refuse, type Handlers } from '../../http/operation.ts'
 import { addDays, formatDateTime, formatDay } from '../../domain/clock.ts'
 import { applicantCount, categoryAndChildren, demandById, standsFor, type DemandInFull } from '../../data/demands.ts'
 import { isTeamMember, memberStanding } from '../../data/members.ts'
-import { DEMAND_LIST_SELECT, demandDetailRecord, demandRecord, STATUS, type DemandListRow } from '../../domain/demand.ts'
+import { demandDetailRecord, STATUS } from '../../domain/demand.ts'
 import { isProfileComplete } from '../../domain/members.ts'
 import { MESSAGE, notify } from '../../domain/notifications.ts'
-import { PAGE_SIZE } from '../../http/params.ts'
+import { demandPage, type Filters } from './open_list.ts'
 
 /** The longest reason for an application a member may write. */
 export const REMARK_MAX = 200
 
 const NO_DEMAND = '该需求不存在'
-
-/** The four filters of the open demand list, read; a missing one does not restrict. */
-export interface Filters {
-  /** the chosen category and its children */
-  categories?: number[]
-  status?: number
-  /** tenths: lower bound included, upper bound (none for the open band) excluded */
-  price?: [number, number | null]
-  /** local days: published from the first day on and before the second */
-  published?: [string, string]
-  /** local days: still 发布中, the validity day within the two, both included */
-  lastDay?: [string, string]
-}
 
 /** flparm: a category's id; a top-level category includes its children. */
 const categoryFilter = (db: DB, id: number | undefined): number[] | undefined => (id === undefined ? undefined : categoryAndChildren(db, id))
@@ -54,75 +41,6 @@ function timeFilter(code: '1' | '2' | '3' | '4' | '5' | undefined, now: Date, of
     case '5': return { lastDay: [day(0), day(1)] }
     default: return {}
   }
-}
-
-const NEWEST_FIRST = 'ORDER BY d.send_date DESC, d.id DESC'
-type Listed = { id: number; send_date: string }
-
-/**
- * The ids of one page. Each query names the index it walks, chosen so that a page costs the same however
- * many demands the bank holds: a time window reads only the demands of that window (a few days' worth);
- * a price band that few demands fall into reads those by price; a category walks each of its categories
- * newest first and merges them; a status walks that status newest first; otherwise the whole list is
- * walked newest first until the page is full.
- */
-function pageIds(db: DB, f: Filters, pageNo: number): number[] {
-  const offset = (pageNo - 1) * PAGE_SIZE
-  if (f.categories?.length === 0) return []
-  const terms = (category?: number) => {
-    const sql: string[] = []
-    const values: (string | number)[] = []
-    const add = (clause: string, ...v: (string | number)[]) => { sql.push(clause); values.push(...v) }
-    if (category !== undefined) add('d.category_id = ?', category)
-    else if (f.categories) add(`d.category_id IN (${f.categories.map(() => '?').join(', ')})`, ...f.categories)
-    if (f.status !== undefined) add('d.status = ?', f.status)
-    if (f.price) add('d.money >= ?', f.price[0])
-    if (f.price?.[1] != null) add('d.money < ?', f.price[1])
-    if (f.published) add('d.send_date >= ? AND d.send_date < ?', ...f.published)
-    if (f.lastDay) add('d.status = ? AND d.valid_until >= ? AND d.valid_until <= ?', STATUS.published, ...f.lastDay)
-    return { where: sql.length > 0 ? `WHERE ${sql.join(' AND ')}` : '', values }
-  }
-  const walk = (index: string, t: ReturnType<typeof terms>, limit: number, skip: number) =>
-    db.prepare(`SELECT d.id, d.send_date FROM demands d INDEXED BY ${index} ${t.where} ${NEWEST_FIRST} LIMIT ? OFFSET ?`)
-      .all(...t.values, limit, skip) as Listed[]
-
-  // A price band that few demands fall into would make the walks below read far down the list to fill a
-  // page; those few are read by price and sorted instead.
-  if (f.price && !f.published && !f.lastDay) {
-    const index = f.status !== undefined ? 'demands_open_by_price' : 'demands_by_price'
-    if (bandSize(db, index, f.status, f.price) <= SPARSE_BAND) return walk(index, terms(), PAGE_SIZE, offset).map((r) => r.id)
-  }
-
-  if (f.categories && !f.published && !f.lastDay) {
-    const index = f.status !== undefined ? 'demands_open_by_category' : 'demands_by_category'
-    const merged = f.categories.flatMap((c) => walk(index, terms(c), offset + PAGE_SIZE, 0))
-    merged.sort((a, b) => (a.send_date < b.send_date ? 1 : a.send_date > b.send_date ? -1 : b.id - a.id))
-    return merged.slice(offset, offset + PAGE_SIZE).map((r) => r.id)
-  }
-  const index = f.lastDay ? 'demands_open_by_validity'
-    : f.published ? 'demands_recent'
-    : f.status !== undefined ? 'demands_open'
-    : 'demands_recent'
-  return walk(index, terms(), PAGE_SIZE, offset).map((r) => r.id)
-}
-
-/** A band of at most this many demands is read through the price index. */
-const SPARSE_BAND = 1000
-
-/** How many demands (of the status) the price band holds, counted only up to just past SPARSE_BAND. */
-function bandSize(db: DB, index: string, status: number | undefined, [low, high]: [number, number | null]): number {
-  const where = [...(status !== undefined ? ['status = ?'] : []), 'money >= ?', ...(high !== null ? ['money < ?'] : [])]
-  const values = [...(status !== undefined ? [status] : []), low, ...(high !== null ? [high] : [])]
-  return db.prepare(`SELECT COUNT(*) FROM (SELECT 1 FROM demands INDEXED BY ${index} WHERE ${where.join(' AND ')} LIMIT ?)`)
-    .pluck().get(...values, SPARSE_BAND + 1) as number
-}
-
-function demandPage(db: DB, f: Filters, pageNo: number) {
-  const ids = pageIds(db, f, pageNo)
-  if (ids.length === 0) return { message: [] }
-  const rows = db.prepare(`${DEMAND_LIST_SELECT} WHERE d.id IN (${ids.map(() => '?').join(', ')})`).all(...ids) as DemandListRow[]
-  const byId = new Map(rows.map((r) => [r.id, r]))
-  return { message: ids.map((id) => demandRecord(byId.get(id)!)) }
 }
 
 const findDemand = (db: DB, id: number): DemandInFull => demandById(db, id) ?? refuse(NO_DEMAND)

@@ -1,6 +1,11 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
+import { openDatabase, type DB } from '../../db/connection.ts'
 import { notify, MESSAGE } from '../../domain/notifications.ts'
 import { addMember, call, testApp } from '../../testing/service.ts'
+import { unreadMessages } from './unread.ts'
 
 describe('message/getMessageNotRead', () => {
   it("lists the member's unread messages, newest first, with their number", async () => {
@@ -24,5 +29,37 @@ describe('message/getMessageNotRead', () => {
     const me = await addMember(db)
     expect(await call(app, 'message/getMessageNotRead', {}, { member: me })).toEqual({ count: 0, message: [] })
     expect(await call(app, 'message/getMessageNotRead')).toEqual({ message: 'nologin' })
+  })
+})
+
+describe('the kept unread answer', () => {
+  it.each([
+    ['a new message', (db: DB, me: number) => { notify(db, { memberId: me, type: MESSAGE.expired, content: '新的', parameter: 9 }) }],
+    ['a message read', (db: DB, me: number) => { db.prepare("UPDATE messages SET read_at = '2025-05-10 10:00:00' WHERE member_id = ?").run(me) }],
+    ['a message removed', (db: DB, me: number) => { db.prepare('DELETE FROM messages WHERE member_id = ?').run(me) }],
+    ['the sender renamed', (db: DB) => { db.prepare("UPDATE members SET name = '李四' WHERE name = '张三'").run() }],
+  ])('is read again after %s in another process, and only then', async (_label, change) => {
+    const dir = mkdtempSync(join(tmpdir(), 'tb-unread-'))
+    const here = openDatabase(join(dir, 'timebank.db'))
+    const there = openDatabase(join(dir, 'timebank.db'))
+    try {
+      const me = await addMember(here, { name: '我' })
+      const sender = await addMember(here, { name: '张三' })
+      notify(here, { memberId: me, senderId: sender, type: MESSAGE.chosen, content: '您已被选为承接人', parameter: 7 })
+      const first = unreadMessages(here, me)
+      // another member's messages leave the answer as it was kept
+      notify(there, { memberId: sender, type: MESSAGE.expired, content: '别人的', parameter: 1 })
+      expect(unreadMessages(here, me)).toBe(first)
+      change(there, me)
+      const fresh = (there.prepare('SELECT COUNT(*) FROM messages WHERE member_id = ? AND read_at IS NULL').pluck().get(me) as number)
+      const after = unreadMessages(here, me)
+      expect(after).not.toBe(first)
+      expect(after.count).toBe(fresh)
+      expect(after.message.map((m) => m.sender)).toEqual(after.message.map(() => (_label === 'the sender renamed' ? '李四' : expect.any(String))))
+    } finally {
+      here.close()
+      there.close()
+      rmSync(dir, { recursive: true, force: true })
+    }
   })
 })
