@@ -15,12 +15,13 @@ interface Audit { id: string; title: string; score: number | null; scoreDisplayM
 interface Category { title: string; score: number | null; auditRefs: { id: string; weight: number }[] }
 
 const service = await startService()
-const chrome = await chromeLauncher.launch({
-  chromePath: chromiumPath(),
-  chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-})
+let chrome: chromeLauncher.LaunchedChrome | undefined
 let failed = false
 try {
+  chrome = await chromeLauncher.launch({
+    chromePath: chromiumPath(),
+    chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  })
   const url = `${service.url}/#/main`
   const result = await lighthouse(url, {
     port: chrome.port,
@@ -45,7 +46,7 @@ try {
   }
   console.log(`(Lighthouse ${lhr.lighthouseVersion} on ${url})`)
 } finally {
-  chrome.kill()
+  chrome?.kill()
   await service.stop()
 }
 process.exit(failed ? 1 : 0)
