@@ -2,27 +2,18 @@
 // take those answers over (each list crosses the network once), the icon font after them; the page paints the home's header and
 // banner before any script; another screen opened directly does not ask for them; and going back to the
 // home after leaving it restores it from the back/forward cache.
-import { after, before, describe, it } from 'node:test'
+import { after, describe, it } from 'node:test'
 import assert from 'node:assert/strict'
-import { chromium, type Browser } from 'playwright-core'
-import { chromiumPath, launchBrowser, openPhone, startService, type Service } from './harness.ts'
+import { chromium } from 'playwright-core'
+import { chromiumPath, openPhone, phoneSession } from './harness.ts'
 
 const HOME_LISTS = /\/phone\/welcome\/(demandDynamic|demand|gift)\.action/
 
 describe('the home\'s first bytes', () => {
-  let service: Service
-  let browser: Browser
-  before(async () => {
-    service = await startService()
-    browser = await launchBrowser()
-  })
-  after(async () => {
-    await browser?.close()
-    await service?.stop()
-  })
+  const { service, browser, phoneAt } = phoneSession()
 
   it('asks for each home list once, from the page, and the app shows what came', async () => {
-    const phone = await openPhone(browser, service, '/')
+    const phone = await phoneAt('/')
     const { page } = phone
     const cdp = await page.context().newCDPSession(page)
     const sent: { url: string; initiator: string }[] = []
@@ -51,7 +42,7 @@ describe('the home\'s first bytes', () => {
   })
 
   it('paints the home\'s header and banner from the page alone, and only for the home', async () => {
-    const context = await browser.newContext({ viewport: { width: 375, height: 667 }, javaScriptEnabled: false })
+    const context = await browser().newContext({ viewport: { width: 375, height: 667 }, javaScriptEnabled: false })
     const page = await context.newPage()
     await page.goto(service.url + '/')
     assert.equal(await page.locator('.tb-first__banner').isVisible(), true)
@@ -60,7 +51,7 @@ describe('the home\'s first bytes', () => {
     assert.equal(top, 46)
     await context.close()
 
-    const deep = await openPhone(browser, service, '/#/service-index')
+    const deep = await phoneAt('/#/service-index')
     const asked: string[] = []
     deep.page.on('request', (r) => { if (HOME_LISTS.test(r.url())) asked.push(r.url()) })
     await deep.page.reload()

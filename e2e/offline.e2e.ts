@@ -1,7 +1,7 @@
-import { after, before, describe, it } from 'node:test'
+import { describe, it } from 'node:test'
 import assert from 'node:assert/strict'
-import type { Browser, Page } from 'playwright-core'
-import { launchBrowser, logInOnScreen, openPhone, startService, type Service } from './harness.ts'
+import type { Page } from 'playwright-core'
+import { logInOnScreen, phoneSession } from './harness.ts'
 
 const MEMBER = 'wangxiuying'
 const OFFLINE_LINE = /^网络未连接，显示的是上次的内容（\d\d:\d\d）$/
@@ -19,19 +19,10 @@ async function workerActive(page: Page, withinMs: number): Promise<number> {
 const toastTexts = (page: Page) => page.locator('.tb-toast:visible').allInnerTexts()
 
 describe('a phone opening the app', () => {
-  let service: Service
-  let browser: Browser
-  before(async () => {
-    service = await startService()
-    browser = await launchBrowser()
-  })
-  after(async () => {
-    await browser?.close()
-    await service?.stop()
-  })
+  const { service, browser, phoneAt } = phoneSession()
 
   it('offline after a visit: the last rows and balance with the offline line, no busy notice; the line goes when the network returns', async () => {
-    const { context, page } = await openPhone(browser, service, '/#/login')
+    const { context, page } = await phoneAt('/#/login')
     await logInOnScreen(page, MEMBER)
     await page.waitForURL(/#\/me$/)
     // home, then the dashboard again through the bottom bar's gate, then home
@@ -69,7 +60,7 @@ describe('a phone opening the app', () => {
   })
 
   it('the worker is active within the first seconds: an offline reload shows the app, and a screen never opened its own offline screen', async () => {
-    const { context, page } = await openPhone(browser, service)
+    const { context, page } = await phoneAt('/#/index')
     await page.locator('[data-test=latest] .tb-row').first().waitFor()
     await workerActive(page, 3000)
 
@@ -105,7 +96,7 @@ describe('a phone opening the app', () => {
   })
 
   it('a first visit cut off before the worker is active: the app\'s own offline screen, never a blank one', async () => {
-    const context = await browser.newContext({ viewport: { width: 375, height: 667 }, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+    const context = await browser().newContext({ viewport: { width: 375, height: 667 }, isMobile: true, hasTouch: true, locale: 'zh-CN' })
     // the network goes before the worker could take over: here it never even arrives
     await context.route('**/sw.js', (route) => route.abort())
     const page = await context.newPage()
@@ -123,7 +114,7 @@ describe('a phone opening the app', () => {
   })
 
   it('paints the header band with the app\'s name before any script has run', async () => {
-    const context = await browser.newContext({ javaScriptEnabled: false, viewport: { width: 375, height: 667 } })
+    const context = await browser().newContext({ javaScriptEnabled: false, viewport: { width: 375, height: 667 } })
     const page = await context.newPage()
     await page.goto(`${service.url}/#/index`)
     const band = page.locator('#app header')
