@@ -152,6 +152,8 @@ describe('starting and stopping the service', () => {
     const service = serve({ TB_PORT: String(port), TB_DATA_DIR: join(scratch, 'second'), TB_DEMO_PASSWORD: 'demo-pass-2026' })
     await service.waitFor(/"msg":"housekeeping/)
     const client = connect(port, '127.0.0.1')
+    // ending at once, the process that holds the half-sent request may reset it
+    client.on('error', () => {})
     try {
       // headers without their end: the service waits for the rest
       await new Promise<void>((resolve) => client.write('GET /phone/user/isLogin.action HTTP/1.1\r\nHost: bank\r\n', () => resolve()))

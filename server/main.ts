@@ -229,6 +229,9 @@ async function main(): Promise<void> {
   }
   // in front of a bank's own service: no database here
   if (settings.upstream) return startGateway({ ...settings, upstream: settings.upstream })
+  // The service itself answers in one process unless TB_WORKERS asks for more: on Node 26 a stop with
+  // worker processes does not yet wait for a request that is still arriving.
+  if (!process.env.TB_WORKERS?.trim()) settings = { ...settings, workers: 1 }
   if (cluster.isWorker) return serveAsWorker(settings, logOptions)
   const log = createLogger(logOptions)
   const dataDir = resolve(settings.dataDir)
