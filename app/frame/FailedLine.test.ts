@@ -5,6 +5,7 @@ import DynamicInfo from '../discovery/dynamic-info.vue'
 import WfbInfo from '../publish/wfb-info.vue'
 import DcjInfo from '../publish/dcj-info.vue'
 import WcjInfo from '../undertake/wcj-info.vue'
+import GrxxInfo from '../publish/grxx-info.vue'
 import { fakeService } from '../testing/fake_service'
 import { mountScreen, toasts } from '../testing/mount_screen'
 import { writeHandoff } from './handoff_store'
@@ -34,6 +35,14 @@ describe('a detail whose answer did not come', () => {
     const { wrapper } = await mountScreen(id, screen)
     await vi.waitFor(() => expect(wrapper.find('.tb-detail').exists()).toBe(true))
     expect(wrapper.find('[data-test=failed-line]').exists()).toBe(false)
+  })
+
+  it('the applicant\'s profile keeps a line saying so after the notice', async () => {
+    writeHandoff('userId', 3)
+    fakeService().fail('/phone/userCenter/getMemberInfo.action')
+    const { wrapper } = await mountScreen('grxx-info', GrxxInfo)
+    await vi.waitFor(() => expect(toasts()).toContain('系统繁忙，请稍后重试 ！'))
+    expect(wrapper.find('[data-test=failed-line]').text()).toBe('系统繁忙，请稍后重试 ！')
   })
 
   it('says the network is down when it is', async () => {
