@@ -15,6 +15,7 @@ import { registerModules } from './modules/index.ts'
 import { registerPictures } from './http/pictures.ts'
 import { contentSecurityPolicy, HSTS } from './http/headers.ts'
 import { ADDRESS_PROBE_HEADER, hostCheck, refuseHost, SEEN_ADDRESS_HEADER } from './http/hosts.ts'
+import { dropRestOfBody } from './http/drain.ts'
 import { HotReads } from './http/hot_reads.ts'
 import { DEFAULT_SETTINGS, normaliseContextPath, type Settings } from './settings.ts'
 import './http/operation.ts'
@@ -147,43 +148,6 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
 
 /** A body taken in to be dropped after an early answer: at most this much, for at most this long, and
  *  only while it keeps arriving at the pace of a phone on a slow network. */
-const DROPPED_BODY_BYTES = 16 * 1024 * 1024
-const DROPPED_BODY_MS = 30_000
-const DROPPED_BODY_PACE = { bytes: 8 * 1024, firstMs: 200, everyMs: 1000 }
-
-/**
- * An answer given before the body arrived (a refused upload): the rest of the body is read and dropped
- * once the answer is out, and the connection kept. Closed at once, with the body still
- * arriving, the connection would be reset and the client (or a gateway in front) lose the answer. A body
- * larger, slower or longer in coming than that is cut off.
- */
-function dropRestOfBody(req: IncomingMessage, res: ServerResponse): void {
-  if (req.headers['content-length'] === undefined && req.headers['transfer-encoding'] === undefined) return
-  // whoever was reading the body (a multipart parser that gave up) reads no more: it is dropped here
-  res.once('finish', () => {
-    req.unpipe()
-    req.resume()
-  })
-  const socket = req.socket
-  const from = socket.bytesRead
-  let last = from
-  // a body still arriving comes on at once: a dribble is cut off soon, a stall later
-  const check = () => {
-    const now = socket.bytesRead
-    if (now - last < DROPPED_BODY_PACE.bytes || now - from > DROPPED_BODY_BYTES) return void socket.destroy()
-    last = now
-    pace = setTimeout(check, DROPPED_BODY_PACE.everyMs)
-  }
-  let pace = setTimeout(check, DROPPED_BODY_PACE.firstMs)
-  const tooLong = setTimeout(() => socket.destroy(), DROPPED_BODY_MS)
-  const stop = () => {
-    clearTimeout(pace)
-    clearTimeout(tooLong)
-  }
-  req.once('end', stop)
-  socket.once('close', stop)
-}
-
 /** What keeps the service's pages from being sniffed, framed or made to run foreign code, and holds the
  *  browser to https once it came over https; the gateway's client files carry the same. */
 export function securityHeaders(reply: FastifyReply, csp: string, https: boolean): void {

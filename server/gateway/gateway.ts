@@ -21,10 +21,11 @@ import { readdirSync } from 'node:fs'
 import { createServer, type IncomingMessage, type OutgoingHttpHeaders, type ServerResponse } from 'node:http'
 import { BlockList, isIPv6 } from 'node:net'
 import { join, relative, sep } from 'node:path'
-import { Writable } from 'node:stream'
+import { PassThrough, Writable } from 'node:stream'
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import { Pool, type Dispatcher } from 'undici'
 import { DEFAULT_STATIC_DIR, securityHeaders, serveClient } from '../app.ts'
+import { dropRestOfBody } from '../http/drain.ts'
 import { callerOrigin, guardRefusal, REFUSED_BODY } from '../http/guard.ts'
 import { contentSecurityPolicy, HSTS } from '../http/headers.ts'
 import { hostCheck, refuseHost } from '../http/hosts.ts'
@@ -247,6 +248,9 @@ export async function buildGateway(options: GatewayOptions): Promise<FastifyInst
           socket.destroySoon()
         }, bodyWindow)
       }
+      // the body reaches undici through a stream of the gateway's own: when the service answers before it
+      // has all of it, undici destroys the body it was given, and that must not be the client's connection
+      const body = hasBody ? req.pipe(new PassThrough()) : null
       const handler: Dispatcher.DispatchHandler = {
         onRequestStart(c) {
           controller = c
@@ -267,10 +271,14 @@ export async function buildGateway(options: GatewayOptions): Promise<FastifyInst
             Object.assign(out, { 'access-control-allow-origin': caller, 'access-control-allow-credentials': 'true', vary: 'Origin' })
           }
           if (https && out['strict-transport-security'] === undefined) out['strict-transport-security'] = HSTS
-          // an answer before the whole body arrived (a refused upload) is passed on as it is, and the rest of
-          // the body still goes to the service, which drops it: a connection closed on a body still arriving
-          // is reset, and the answer lost with it
           res.writeHead(status, out)
+          // an answer before the whole body arrived (a refused upload) is passed on as it is; the service
+          // is sent no more of the body, and the gateway drops the rest as the service would: a connection
+          // closed on a body still arriving is reset, and the answer lost with it
+          if (body && !req.complete) {
+            dropRestOfBody(req, res)
+            res.once('finish', () => body.destroy())
+          }
         },
         onResponseData(c, chunk) {
           if (!res.write(chunk)) {
@@ -302,7 +310,7 @@ export async function buildGateway(options: GatewayOptions): Promise<FastifyInst
       }
       try {
         pool.dispatch({
-          path: target, method: req.method!, headers: upstreamHeaders(req), body: hasBody ? req : null,
+          path: target, method: req.method!, headers: upstreamHeaders(req), body,
           // operations change state on GET: a request is sent once, never again
           idempotent: false, headersTimeout: timeout, bodyTimeout: timeout,
         }, handler)

@@ -2,7 +2,7 @@
 // service would, and the gateway both in this process and as the program a bank starts.
 import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
-import { request } from 'node:http'
+import { Agent, request } from 'node:http'
 import { connect, createServer, type Socket } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -91,16 +91,37 @@ describe('a gateway in front of a bank\'s own service process', () => {
     it.each<[string, boolean, number, [number, string]]>([
       ['without a login', false, 8 * 1024 * 1024, [401, '请先登录']],
       ['larger than the bank takes', true, 12 * 1024 * 1024, [413, '图片不能大于5MB，请重新选择']],
-    ])('an upload %s gets the bank\'s own refusal, straight and through the gateway', async (_case, loggedIn, size, expected) => {
-      for (const target of [bank.url, origin]) await expect(refusalOf(target, loggedIn, size)).resolves.toEqual(expected)
+    ])('an upload %s gets the bank\'s own refusal, straight and through the gateway, and its connection serves the next call', async (_case, loggedIn, size, expected) => {
+      for (const target of [bank.url, origin]) {
+        // one connection: the next call is sent on it once the whole upload has been sent
+        const agent = new Agent({ keepAlive: true, maxSockets: 1 })
+        try {
+          await expect(refusalOf(target, loggedIn, size, agent)).resolves.toEqual(expected)
+          const asked = Date.now()
+          await expect(isLogin(target, agent)).resolves.toEqual([200, expect.stringContaining('cb(')])
+          expect(Date.now() - asked).toBeLessThan(2000)
+        } finally {
+          agent.destroy()
+        }
+      }
     })
 
-    async function refusalOf(target: string, loggedIn: boolean, size: number): Promise<[number, string]> {
+    function isLogin(target: string, agent: Agent): Promise<[number, string]> {
+      return new Promise((resolve, reject) => {
+        request(`${target}/phone/user/isLogin.action?callbackparam=cb`, { headers: SAME_ORIGIN, agent }, (res) => {
+          let text = ''
+          res.on('data', (c: Buffer) => (text += c.toString()))
+          res.on('end', () => resolve([res.statusCode!, text]))
+        }).on('error', reject).end()
+      })
+    }
+
+    async function refusalOf(target: string, loggedIn: boolean, size: number, agent: Agent): Promise<[number, string]> {
       const cookie = loggedIn ? await login(target, 'wangxiuying') : ''
       const headers = { ...SAME_ORIGIN, cookie, 'content-type': 'multipart/form-data; boundary=tb', 'content-length': String(size) }
       const head = Buffer.from('--tb\r\nContent-Disposition: form-data; name="pic"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n')
       return new Promise<[number, string]>((resolve, reject) => {
-        const req = request(`${target}/phone/userCenter/uploadPhoto.action`, { method: 'POST', headers }, (res) => {
+        const req = request(`${target}/phone/userCenter/uploadPhoto.action`, { method: 'POST', headers, agent }, (res) => {
           let text = ''
           res.on('data', (c: Buffer) => (text += c.toString()))
           res.on('end', () => resolve([res.statusCode!, text]))
