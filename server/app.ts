@@ -107,8 +107,10 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   app.decorate('service', { db, settings, now: options.now ?? (() => new Date()) })
   await app.register(cookie)
   // Answers above 1 KB go out compressed (brotli or gzip, as the caller accepts); the built client is
-  // compressed ahead, at build time, and served as such (preCompressed below).
-  await app.register(compress, { threshold: 1024, encodings: ['br', 'gzip'] })
+  // compressed ahead, at build time, and served as such (preCompressed below). An answer up to 64 KB (a
+  // page of any list) is compressed in one call: a compression stream per answer costs several times
+  // the compression itself, and each worker process is a core of its own.
+  await app.register(compress, { threshold: 1024, encodings: ['br', 'gzip'], syncThreshold: 64 * 1024 })
 
   const csp = contentSecurityPolicy(staticDir === false ? undefined : join(staticDir, 'index.html'))
   app.addHook('onSend', (request, reply, payload, done) => {
