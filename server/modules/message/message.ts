@@ -3,6 +3,7 @@ import type { message } from '../../../contract/operations/message.ts'
 import { refuse, type Handlers } from '../../http/operation.ts'
 import { formatDateTime } from '../../domain/clock.ts'
 import { DISPLAY_NAME_SQL } from '../../domain/members.ts'
+import { keptMessageAnswer } from './kept.ts'
 import { BANK_SENDER } from './unread.ts'
 import { pageWindow } from '../../http/params.ts'
 
@@ -36,16 +37,19 @@ function messageRecord(m: MessageRow) {
 }
 
 export const ops: Pick<Handlers<typeof message>, 'getMyMessage' | 'readMessage'> = {
-  /** the member's messages, newest first, 15 a page; a page after the last is an empty list */
+  /** the member's messages, newest first, 15 a page; a page after the last is an empty list. Pages are
+   *  kept while the member's messages and the senders' names stand still (./kept.ts). */
   getMyMessage: {
     tx: 'none',
     handler: ({ db, memberId }, { pageNo }) => {
       const [limit, offset] = pageWindow(pageNo)
       // a page far after the last (beyond what SQLite counts in an integer) is just as empty
       if (!Number.isSafeInteger(offset)) return { message: [] }
-      const rows = db.prepare<[number, number, number], MessageRow>(`${MESSAGE_SELECT} WHERE m.member_id = ? ORDER BY ${NEWEST_FIRST} LIMIT ? OFFSET ?`)
-        .all(memberId, limit, offset)
-      return { message: rows.map(messageRecord) }
+      return keptMessageAnswer(db, memberId, `page ${offset}`, () => {
+        const rows = db.prepare<[number, number, number], MessageRow>(`${MESSAGE_SELECT} WHERE m.member_id = ? ORDER BY ${NEWEST_FIRST} LIMIT ? OFFSET ?`)
+          .all(memberId, limit, offset)
+        return { message: rows.map(messageRecord) }
+      })
     },
   },
 

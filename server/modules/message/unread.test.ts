@@ -5,6 +5,7 @@ import { describe, expect, it } from 'vitest'
 import { openDatabase, type DB } from '../../db/connection.ts'
 import { notify, MESSAGE } from '../../domain/notifications.ts'
 import { addMember, call, testApp } from '../../testing/service.ts'
+import { ops as messageOps } from './message.ts'
 import { unreadMessages } from './unread.ts'
 
 describe('message/getMessageNotRead', () => {
@@ -32,13 +33,26 @@ describe('message/getMessageNotRead', () => {
   })
 })
 
-describe('the kept unread answer', () => {
+/** The two kept answers, as a list of [sender, unread] per message. */
+const keptAnswers: Array<[string, (db: DB, me: number) => { id: unknown; rows: Array<[string, boolean]> }]> = [
+  ['unread messages', (db, me) => {
+    const answer = unreadMessages(db, me)
+    return { id: answer, rows: answer.message.map((m) => [m.sender, true]) }
+  }],
+  ["the messages' first page", (db, me) => {
+    const answer = messageOps.getMyMessage.handler({ db, memberId: me } as never, { pageNo: 1 }) as
+      { message: Array<{ sender: string; viewState: number }> }
+    return { id: answer, rows: answer.message.map((m) => [m.sender, m.viewState === 0]) }
+  }],
+]
+
+describe.each(keptAnswers)('the kept answer of %s', (_answer, read) => {
   it.each([
     ['a new message', (db: DB, me: number) => { notify(db, { memberId: me, type: MESSAGE.expired, content: '新的', parameter: 9 }) }],
     ['a message read', (db: DB, me: number) => { db.prepare("UPDATE messages SET read_at = '2025-05-10 10:00:00' WHERE member_id = ?").run(me) }],
     ['a message removed', (db: DB, me: number) => { db.prepare('DELETE FROM messages WHERE member_id = ?').run(me) }],
     ['the sender renamed', (db: DB) => { db.prepare("UPDATE members SET name = '李四' WHERE name = '张三'").run() }],
-  ])('is read again after %s in another process, and only then', async (_label, change) => {
+  ])('is read again after %s in another process, and only then', async (label, change) => {
     const dir = mkdtempSync(join(tmpdir(), 'tb-unread-'))
     const here = openDatabase(join(dir, 'timebank.db'))
     const there = openDatabase(join(dir, 'timebank.db'))
@@ -46,16 +60,19 @@ describe('the kept unread answer', () => {
       const me = await addMember(here, { name: '我' })
       const sender = await addMember(here, { name: '张三' })
       notify(here, { memberId: me, senderId: sender, type: MESSAGE.chosen, content: '您已被选为承接人', parameter: 7 })
-      const first = unreadMessages(here, me)
+      const first = read(here, me)
       // another member's messages leave the answer as it was kept
       notify(there, { memberId: sender, type: MESSAGE.expired, content: '别人的', parameter: 1 })
-      expect(unreadMessages(here, me)).toBe(first)
+      expect(read(here, me).id).toBe(first.id)
       change(there, me)
-      const fresh = (there.prepare('SELECT COUNT(*) FROM messages WHERE member_id = ? AND read_at IS NULL').pluck().get(me) as number)
-      const after = unreadMessages(here, me)
-      expect(after).not.toBe(first)
-      expect(after.count).toBe(fresh)
-      expect(after.message.map((m) => m.sender)).toEqual(after.message.map(() => (_label === 'the sender renamed' ? '李四' : expect.any(String))))
+      const fresh = there.prepare(`SELECT COALESCE(s.name, '澜岑时间银行') AS sender, m.read_at IS NULL AS unread FROM messages m
+          LEFT JOIN members s ON s.id = m.sender_id WHERE m.member_id = ? ORDER BY m.created_at DESC, m.id DESC`).all(me) as
+        Array<{ sender: string; unread: number }>
+      const after = read(here, me)
+      expect(after.id).not.toBe(first.id)
+      const expected = fresh.map((r): [string, boolean] => [r.sender, r.unread === 1])
+      expect(after.rows).toEqual(_answer === 'unread messages' ? expected.filter(([, unread]) => unread) : expected)
+      if (label === 'the sender renamed') expect(after.rows.map(([name]) => name)).toContain('李四')
     } finally {
       here.close()
       there.close()
