@@ -118,6 +118,9 @@ async function answerHere(app: FastifyInstance, reserved: Reserved, host: string
   return { port: (app.server.address() as { port: number }).port, close: () => app.close(), abort: () => undefined }
 }
 
+/** How long a stopping worker lets the connections it was just handed read what has arrived. */
+const HANDED_OVER_READ_MS = 100
+
 /** What a worker tells this process. */
 type WorkerNews = { kind: 'listening' } | { kind: 'failed'; message: string }
 
@@ -192,10 +195,15 @@ async function serveAsWorker(settings: Settings, logOptions: LogOptions): Promis
     if (stopping) return
     stopping = true
     setTimeout(() => process.exit(1), STOP_WAIT_MS).unref()
-    ;(app ? app.close() : Promise.resolve()).then(() => {
-      db?.close()
-      process.exit(0)
-    }, () => process.exit(1))
+    // A connection handed over just before the stop may not have read its first bytes yet, and a
+    // connection with no request begun counts as idle and is closed at once: its request is lost. The
+    // close waits a moment for what has already arrived to be read.
+    setTimeout(() => {
+      ;(app ? app.close() : Promise.resolve()).then(() => {
+        db?.close()
+        process.exit(0)
+      }, () => process.exit(1))
+    }, HANDED_OVER_READ_MS)
   }
   process.on('message', (message: unknown, socket?: Socket) => {
     if (message === 'stop') stop()
@@ -229,9 +237,6 @@ async function main(): Promise<void> {
   }
   // in front of a bank's own service: no database here
   if (settings.upstream) return startGateway({ ...settings, upstream: settings.upstream })
-  // The service itself answers in one process unless TB_WORKERS asks for more: on Node 26 a stop with
-  // worker processes does not yet wait for a request that is still arriving.
-  if (!process.env.TB_WORKERS?.trim()) settings = { ...settings, workers: 1 }
   if (cluster.isWorker) return serveAsWorker(settings, logOptions)
   const log = createLogger(logOptions)
   const dataDir = resolve(settings.dataDir)

@@ -87,7 +87,7 @@ describe('backup and restore', () => {
 
     const port = await freePort()
     const service = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'],
-      { cwd: root, env: { ...process.env, TB_DATA_DIR: target, TB_PORT: String(port) }, stdio: ['ignore', 'pipe', 'pipe'] })
+      { cwd: root, env: { ...process.env, TB_DATA_DIR: target, TB_PORT: String(port), TB_WORKERS: '1' }, stdio: ['ignore', 'pipe', 'pipe'] })
     let output = ''
     service.stdout.on('data', (c) => (output += c))
     service.stderr.on('data', (c) => (output += c))
