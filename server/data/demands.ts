@@ -3,7 +3,7 @@
 import type { DB } from '../db/connection.ts'
 import { APPLICATION, DEMAND_LIST_SELECT, DEMAND_SELECT, STATUS, type DemandListRow, type DemandRow, type DemandStatus } from '../domain/demand.ts'
 import { DISPLAY_NAME_SQL } from '../domain/members.ts'
-import { pageWindow } from '../http/params.ts'
+import { PAGE_LIMIT, pageOffset } from '../http/params.ts'
 
 /** A demand with what eligibility reads besides the record's fields: the team it is for, the safety level it needs. */
 export type DemandInFull = DemandRow & { team_id: number | null; need_level: number }
@@ -26,17 +26,19 @@ export const demandParties = (db: DB, id: number): DemandParties | undefined =>
 
 const NEWEST_FIRST = 'ORDER BY d.send_date DESC, d.id DESC'
 
-/** The newest demands for the home screen, of one status or any. */
+/** The newest demands for the home screen, of one status or any. The limit (each home list's own) is
+ *  written into the statement, as a page's is (PAGE_LIMIT). */
 export function latestDemands(db: DB, limit: number, status?: DemandStatus): DemandListRow[] {
-  if (status === undefined) return db.prepare<[number], DemandListRow>(`${DEMAND_LIST_SELECT} ${NEWEST_FIRST} LIMIT ?`).all(limit)
-  return db.prepare<[number, number], DemandListRow>(`${DEMAND_LIST_SELECT} WHERE d.status = ? ${NEWEST_FIRST} LIMIT ?`).all(status, limit)
+  if (!Number.isSafeInteger(limit) || limit < 0) throw new Error(`not a list's length: ${limit}`)
+  if (status === undefined) return db.prepare<[], DemandListRow>(`${DEMAND_LIST_SELECT} ${NEWEST_FIRST} LIMIT ${limit}`).all()
+  return db.prepare<[number], DemandListRow>(`${DEMAND_LIST_SELECT} WHERE d.status = ? ${NEWEST_FIRST} LIMIT ${limit}`).all(status)
 }
 
 /** One page of the demands the member published in one of these statuses, newest first. */
 export function publishedPage(db: DB, publisher: number, statuses: readonly number[], pageNo: number): DemandRow[] {
   return db.prepare<number[], DemandRow>(`${DEMAND_SELECT} WHERE d.publisher_id = ? AND d.status IN (${statuses.map(() => '?').join(',')})
-      ${NEWEST_FIRST} LIMIT ? OFFSET ?`)
-    .all(publisher, ...statuses, ...pageWindow(pageNo))
+      ${NEWEST_FIRST} ${PAGE_LIMIT}`)
+    .all(publisher, ...statuses, pageOffset(pageNo))
 }
 
 /** A demand of the member's undertakings, with the member's application (none for an old undertaking). */
@@ -47,7 +49,7 @@ export type Undertaking = DemandRow & { ask_id: number | null }
  * applies to, and demands the member undertakes until they are completed; newest publication first.
  */
 export function undertakingsPage(db: DB, member: number, pageNo: number): Undertaking[] {
-  return db.prepare<[number, number, number, number], Undertaking>(`
+  return db.prepare<[number, number, number], Undertaking>(`
       SELECT * FROM (
         SELECT d.*, a.id AS ask_id FROM (${DEMAND_SELECT}) d
           JOIN applications a ON a.demand_id = d.id AND a.member_id = ? AND a.status = ${APPLICATION.applying}
@@ -56,26 +58,26 @@ export function undertakingsPage(db: DB, member: number, pageNo: number): Undert
         SELECT d.*, (SELECT MAX(a.id) FROM applications a WHERE a.demand_id = d.id AND a.member_id = d.receiver_id
                       AND a.status = ${APPLICATION.chosen}) AS ask_id
           FROM (${DEMAND_SELECT} WHERE d.receiver_id = ? AND d.status IN (2, 3, 4, 8, 9)) d)
-       ORDER BY send_date DESC, id DESC LIMIT ? OFFSET ?`)
-    .all(member, member, ...pageWindow(pageNo))
+       ORDER BY send_date DESC, id DESC ${PAGE_LIMIT}`)
+    .all(member, member, pageOffset(pageNo))
 }
 
 /** One page of the demands the member completed as undertaker, and of those applied to that were cancelled or expired. */
 export function undertakingHistoryPage(db: DB, member: number, pageNo: number): DemandRow[] {
-  return db.prepare<[number, number, number, number], DemandRow>(`${DEMAND_SELECT}
+  return db.prepare<[number, number, number], DemandRow>(`${DEMAND_SELECT}
        WHERE (d.receiver_id = ? AND d.status = ${STATUS.completed})
           OR (d.status IN (${STATUS.cancelled}, ${STATUS.expired}) AND EXISTS (SELECT 1 FROM applications a
                WHERE a.demand_id = d.id AND a.member_id = ? AND a.status IN (${APPLICATION.applying}, ${APPLICATION.closed})))
-       ${NEWEST_FIRST} LIMIT ? OFFSET ?`)
-    .all(member, member, ...pageWindow(pageNo))
+       ${NEWEST_FIRST} ${PAGE_LIMIT}`)
+    .all(member, member, pageOffset(pageNo))
 }
 
 /** One page of the demands with an undertaker and not yet completed, published or undertaken by the member. */
 export function evaluationsPage(db: DB, member: number, pageNo: number): DemandRow[] {
-  return db.prepare<[number, number, number, number], DemandRow>(`${DEMAND_SELECT}
+  return db.prepare<[number, number, number], DemandRow>(`${DEMAND_SELECT}
        WHERE (d.publisher_id = ? OR d.receiver_id = ?) AND d.status IN (2, 3, 4, 8, 9)
-       ${NEWEST_FIRST} LIMIT ? OFFSET ?`)
-    .all(member, member, ...pageWindow(pageNo))
+       ${NEWEST_FIRST} ${PAGE_LIMIT}`)
+    .all(member, member, pageOffset(pageNo))
 }
 
 /** How many of the member's demands wait for an undertaker (still 发布中). */

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest'
-import { pageWindow } from './params.ts'
+import { pageOffset } from './params.ts'
 
 describe('pageNo', () => {
   it('page 3 starts after 30 records', () => {
-    expect(pageWindow(3)).toEqual([15, 30])
+    expect(pageOffset(3)).toBe(30)
   })
 })

@@ -4,7 +4,14 @@
 /** Every paged list holds 15 records a page; a page after the last is an empty list. */
 export const PAGE_SIZE = 15
 
-/** The LIMIT and OFFSET of page `pageNo`. */
-export function pageWindow(pageNo: number): [limit: number, offset: number] {
-  return [PAGE_SIZE, (pageNo - 1) * PAGE_SIZE]
+/**
+ * The LIMIT and OFFSET of every page, the offset bound as a value (pageOffset). The limit is written into
+ * the statement: SQLite, built with STAT4, compiles a statement anew at every run when its LIMIT is a
+ * bound value, and that costs several times a page's query.
+ */
+export const PAGE_LIMIT = `LIMIT ${PAGE_SIZE} OFFSET ?`
+
+/** The OFFSET of page `pageNo`. */
+export function pageOffset(pageNo: number): number {
+  return (pageNo - 1) * PAGE_SIZE
 }

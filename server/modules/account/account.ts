@@ -9,7 +9,7 @@ import { DISPLAY_NAME_SQL, displayName } from '../../domain/members.ts'
 import { coins } from '../../domain/money.ts'
 import type { account, JOURNAL_SOURCES } from '../../../contract/operations/account.ts'
 import { refuse, TextAnswer, type Handlers } from '../../http/operation.ts'
-import { pageWindow } from '../../http/params.ts'
+import { PAGE_SIZE, pageOffset } from '../../http/params.ts'
 
 /** The source each filter code of the journal shows; "00" and the empty code mean every source. */
 const FILTERS: ReadonlyMap<(typeof JOURNAL_SOURCES)[number], SourceCode | null> = new Map([
@@ -85,17 +85,17 @@ export const ops: Handlers<typeof account> = {
   index: {
     tx: 'none',
     handler(ctx, { pageNo, source: code }) {
-      const [limit, offset] = pageWindow(pageNo)
+      const offset = pageOffset(pageNo)
       const source = FILTERS.get(code) ?? null
       const account = memberAccountId(ctx.db, ctx.memberId)
       const bySource = source === null ? '' : 'AND source = @source'
-      const rows = ctx.db.prepare<[{ account: number; source: SourceCode | null; limit: number; offset: number }], JournalRow>(`
+      const rows = ctx.db.prepare<[{ account: number; source: SourceCode | null; offset: number }], JournalRow>(`
           SELECT * FROM (
             SELECT * FROM journal WHERE debit_account_id = @account ${bySource}
             UNION ALL
             SELECT * FROM journal WHERE credit_account_id = @account ${bySource}
-          ) ORDER BY at DESC, id DESC LIMIT @limit OFFSET @offset`)
-        .all({ account, source, limit, offset })
+          ) ORDER BY at DESC, id DESC LIMIT ${PAGE_SIZE} OFFSET @offset`)
+        .all({ account, source, offset })
       return { message: rows.map((r) => journalEntry(r, account)) }
     },
   },

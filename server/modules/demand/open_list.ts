@@ -3,7 +3,7 @@
 // demands the bank holds, then reads those few demands whole with their category and member names.
 import type { DB } from '../../db/connection.ts'
 import { DEMAND_LIST_SELECT, demandRecord, STATUS, type DemandListRow } from '../../domain/demand.ts'
-import { PAGE_SIZE } from '../../http/params.ts'
+import { PAGE_LIMIT, PAGE_SIZE } from '../../http/params.ts'
 
 /** The four filters of the open demand list, read; a missing one does not restrict. */
 export interface Filters {
@@ -45,10 +45,11 @@ function pageIds(db: DB, f: Filters, pageNo: number): PageIds | null {
     if (f.lastDay) add('d.status = ? AND d.valid_until >= ? AND d.valid_until <= ?', STATUS.published, ...f.lastDay)
     return { where: sql.length > 0 ? `WHERE ${sql.join(' AND ')}` : '', values }
   }
-  const walk = (index: string, t: ReturnType<typeof terms>, limit: number, skip: number): PageIds => ({
-    sql: `SELECT d.id, d.send_date FROM demands d INDEXED BY ${index} ${t.where} ${NEWEST_FIRST} LIMIT ? OFFSET ?`,
-    values: [...t.values, limit, skip],
-  })
+  // a page's walk has its LIMIT written into the statement (PAGE_LIMIT); a walk that also reads the pages
+  // before it binds its limit, which varies with the page
+  const walk = (index: string, t: ReturnType<typeof terms>, limit: number, skip: number): PageIds => limit === PAGE_SIZE
+    ? { sql: `SELECT d.id, d.send_date FROM demands d INDEXED BY ${index} ${t.where} ${NEWEST_FIRST} ${PAGE_LIMIT}`, values: [...t.values, skip] }
+    : { sql: `SELECT d.id, d.send_date FROM demands d INDEXED BY ${index} ${t.where} ${NEWEST_FIRST} LIMIT ? OFFSET ?`, values: [...t.values, limit, skip] }
 
   // A price band that few demands fall into would make the walks below read far down the list to fill a
   // page; those few are read by price and sorted instead.
@@ -62,8 +63,8 @@ function pageIds(db: DB, f: Filters, pageNo: number): PageIds | null {
     const walks = f.categories.map((c) => walk(index, terms(c), offset + PAGE_SIZE, 0))
     return {
       sql: `SELECT id, send_date FROM (${walks.map((w) => `SELECT * FROM (${w.sql})`).join(' UNION ALL ')})
-            ORDER BY send_date DESC, id DESC LIMIT ? OFFSET ?`,
-      values: [...walks.flatMap((w) => w.values), PAGE_SIZE, offset],
+            ORDER BY send_date DESC, id DESC ${PAGE_LIMIT}`,
+      values: [...walks.flatMap((w) => w.values), offset],
     }
   }
   const index = f.lastDay ? 'demands_open_by_validity'
@@ -80,8 +81,8 @@ const SPARSE_BAND = 1000
 function bandSize(db: DB, index: string, status: number | undefined, [low, high]: [number, number | null]): number {
   const where = [...(status !== undefined ? ['status = ?'] : []), 'money >= ?', ...(high !== null ? ['money < ?'] : [])]
   const values = [...(status !== undefined ? [status] : []), low, ...(high !== null ? [high] : [])]
-  return db.prepare(`SELECT COUNT(*) FROM (SELECT 1 FROM demands INDEXED BY ${index} WHERE ${where.join(' AND ')} LIMIT ?)`)
-    .pluck().get(...values, SPARSE_BAND + 1) as number
+  return db.prepare(`SELECT COUNT(*) FROM (SELECT 1 FROM demands INDEXED BY ${index} WHERE ${where.join(' AND ')} LIMIT ${SPARSE_BAND + 1})`)
+    .pluck().get(...values) as number
 }
 
 /** DEMAND_LIST_SELECT driven by the page's ids: the page first, then each of its demands by its id. */

@@ -5,7 +5,7 @@ import { formatDateTime } from '../../domain/clock.ts'
 import { DISPLAY_NAME_SQL } from '../../domain/members.ts'
 import { keptMessageAnswer } from './kept.ts'
 import { BANK_SENDER } from './unread.ts'
-import { pageWindow } from '../../http/params.ts'
+import { PAGE_LIMIT, pageOffset } from '../../http/params.ts'
 
 /** Columns of a message row with its sender's name; add the WHERE and ORDER of the list. */
 const MESSAGE_SELECT = `
@@ -42,12 +42,12 @@ export const ops: Pick<Handlers<typeof message>, 'getMyMessage' | 'readMessage'>
   getMyMessage: {
     tx: 'none',
     handler: ({ db, memberId }, { pageNo }) => {
-      const [limit, offset] = pageWindow(pageNo)
+      const offset = pageOffset(pageNo)
       // a page far after the last (beyond what SQLite counts in an integer) is just as empty
       if (!Number.isSafeInteger(offset)) return { message: [] }
       return keptMessageAnswer(db, memberId, `page ${offset}`, () => {
-        const rows = db.prepare<[number, number, number], MessageRow>(`${MESSAGE_SELECT} WHERE m.member_id = ? ORDER BY ${NEWEST_FIRST} LIMIT ? OFFSET ?`)
-          .all(memberId, limit, offset)
+        const rows = db.prepare<[number, number], MessageRow>(`${MESSAGE_SELECT} WHERE m.member_id = ? ORDER BY ${NEWEST_FIRST} ${PAGE_LIMIT}`)
+          .all(memberId, offset)
         return { message: rows.map(messageRecord) }
       })
     },
