@@ -26,7 +26,9 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'n
 import { request } from 'node:http'
 import { createServer as createNetServer } from 'node:net'
 import { availableParallelism, tmpdir } from 'node:os'
+import { createRequire } from 'node:module'
 import { join } from 'node:path'
+import { Worker } from 'node:worker_threads'
 import { startService, type Service } from '../e2e/harness.ts'
 import { DATABASE_FILE, openDatabase, type DB } from '../server/db/connection.ts'
 import { formatDateTime } from '../server/domain/clock.ts'
@@ -403,24 +405,36 @@ async function measureScaling(service: Service, verdict: (line: string, met: boo
   else console.log(`  (${cores} cores: the 16-connection target is for 4 cores or more; ${ratio.toFixed(2)} ×)`)
 }
 
+/**
+ * 20 demand changes a second, each committed (synchronous=FULL) by a connection of a thread of its own:
+ * a commit waits for the disk, and made on this thread it would hold up the load itself.
+ */
+const WRITER = `
+  const { parentPort, workerData } = require('node:worker_threads')
+  const db = new (require(workerData.sqlite))(workerData.file)
+  db.pragma('journal_mode = WAL'); db.pragma('synchronous = FULL'); db.pragma('busy_timeout = 5000')
+  const id = db.prepare('SELECT MAX(id) FROM demands').pluck().get()
+  const change = db.prepare('UPDATE demands SET title = ? WHERE id = ?')
+  let writes = 0
+  const timer = setInterval(() => { change.run('帮忙打扫卫生和买菜' + writes++, id) }, 50)
+  parentPort.once('message', () => { clearInterval(timer); db.close(); parentPort.postMessage(writes) })
+`
+
 /** The kept home list quiet, and while 20 demand changes a second are committed by another connection. */
 async function measureUnderWrites(service: Service, bank: Bank, verdict: (line: string, met: boolean) => void): Promise<void> {
   const url = `${service.url}/phone/welcome/demand.action?callbackparam=success_demand`
   const headers = { ...FETCH_METADATA, ...ACCEPT }
-  const db = openDatabase(join(bank.dir, DATABASE_FILE))
-  const id = db.prepare('SELECT MAX(id) FROM demands').pluck().get() as number
-  const change = db.prepare('UPDATE demands SET title = ? WHERE id = ?')
   const runs: { quiet: Load; busy: Load; writes: number }[] = []
   await load(url, headers, 1)
   for (let round = 0; round < ROUNDS; round++) {
     const quiet = await load(url, headers)
-    let writes = 0
-    const writer = setInterval(() => { change.run(`帮忙打扫卫生和买菜${writes++}`, id) }, 50)
+    const writer = new Worker(WRITER, { eval: true, workerData: { sqlite: createRequire(import.meta.url).resolve('better-sqlite3'), file: join(bank.dir, DATABASE_FILE) } })
     const busy = await load(url, headers)
-    clearInterval(writer)
+    writer.postMessage('stop')
+    const writes = await new Promise<number>((resolve, reject) => writer.once('message', resolve).once('error', reject))
+    await writer.terminate()
     runs.push({ quiet, busy, writes })
   }
-  db.close()
   const ratio = median(runs.map((r) => r.busy.rps / r.quiet.rps))
   const p99 = median(runs.map((r) => r.busy.p99))
   const rate = median(runs.map((r) => r.writes / LOAD_S))
