@@ -6,7 +6,8 @@ import {
   accountKey, loginFailed, loginNotChecked, loginSucceeded, reserveLogin, unknownAccountKey, type Attempt, type Reservation,
 } from '../../http/throttle.ts'
 import { isProfileComplete } from '../../domain/members.ts'
-import { hashPassword, verifyPassword } from '../../domain/passwords.ts'
+import { hashPool } from '../../domain/hash_pool.ts'
+import { hashPassword, needsRehash, verifyPassword } from '../../domain/passwords.ts'
 
 const WRONG = '用户名或密码错误，请重新输入'
 
@@ -30,17 +31,38 @@ async function reserve(ctx: OpContext, attempt: Attempt): Promise<Reservation> {
 let absentHash: Promise<string> | undefined
 const absentMemberHash = () => (absentHash ??= hashPassword('no member has this password'))
 
+/**
+ * Stores the password just verified again at the pool's cost when its hash has another one (an earlier
+ * cost, or one made on a machine with more memory per thread), so that the old hashes go as members log
+ * in. It is work that can wait: it starts only while a hashing thread is free for it, and failing it
+ * (refused as busy, a storage fault) leaves the old hash, which still verifies, for the next login. The
+ * new hash replaces only the one verified: a password changed meanwhile (another phone, a reset by code,
+ * the admin's password command) stays.
+ */
+async function rehash(ctx: OpContext, memberId: number, verified: string, password: string): Promise<void> {
+  if (!needsRehash(verified) || hashPool.load >= hashPool.size) return
+  try {
+    const hash = await hashPassword(password)
+    ctx.tx(() => ctx.db.prepare('UPDATE members SET password_hash = ? WHERE id = ? AND password_hash = ?').run(hash, memberId, verified))
+  } catch (err) {
+    ctx.request.log.warn(`login: the password was not hashed again at the current cost (${err instanceof Error ? err.message : String(err)})`)
+  }
+}
+
 export const ops: Pick<Handlers<typeof user>, 'login' | 'checkBaseInfo'> = {
   /**
    * Login by user name or bound phone number. The attempt is reserved with the throttle (../../http/
    * throttle.ts) before the password is hashed, under the account whichever of its ids was typed (or
    * under this phone's own counter when it is a known device of the account); a success opens a new
    * login for this client (replacing any earlier one), makes the phone a known device of the member
-   * (../../http/device.ts) and answers "yes".
+   * (../../http/device.ts) and answers "yes", after storing the password again when its hash has
+   * another cost than the pool's (rehash above; awaited, so that the answer comes after the last write
+   * of the login).
    */
   login: {
     // 'none': the attempt is reserved in a transaction of its own, the password verified (awaited),
-    // then the success written in ctx.tx
+    // then the success written in ctx.tx, then the password hashed again if need be (awaited) and
+    // written in a ctx.tx of its own
     tx: 'none',
     async handler(ctx, { loginId, loginPassword: password }) {
       if (loginId.trim() === '' || password.trim() === '') refuse('请输入用户名和密码')
@@ -77,6 +99,7 @@ export const ops: Pick<Handlers<typeof user>, 'login' | 'checkBaseInfo'> = {
         ctx.startSession(member.id)
       })
       rememberDevice(ctx.request, ctx.reply, key, member.id, ctx.settings.contextPath || '/')
+      await rehash(ctx, member.id, member.password_hash, password)
       return { message: 'yes' }
     },
   },
