@@ -99,6 +99,9 @@ describe('guessing passwords', () => {
   })
 
   it('a day-long attack from several addresses leaves her known phone able to log in and to reset', async () => {
+    // her first login would store her password again at the pool's full cost, and every wrong guess after
+    // it would be checked at that cost: the pool keeps the test hash's cost here
+    vi.spyOn(hashPool, 'cost', 'get').mockReturnValue({ N: 1024, r: 8, p: 1 })
     const s = await testApp()
     const phoneNum = '13912340001'
     await addMember(s.db, { login: 'sun', phone: phoneNum })
