@@ -8,10 +8,15 @@
 // 0.8 × the bank's throughput ("met" / "NOT MET"). The machine may be shared: only the ratios of one run
 // mean something, and a ratio of two loads run side by side in time the most.
 //
+// A gateway runs in front of a bank's service on a machine of its own. So that the gateway's processes do
+// not take the cores the bank answers on (and the bank seem faster alone only because it has the machine
+// to itself), the bank, the gateway and the load each run on a third of the cores (taskset, on Linux with
+// at least 6 cores); each starts as many processes as its cores, as it would on a machine that size.
+//
 //   node --import tsx scripts/bench_gateway.ts          # 5 rounds of 3 s each way
 //   node --import tsx scripts/bench_gateway.ts 9 2      # 9 rounds of 2 s
 import autocannon from 'autocannon'
-import { spawn, type ChildProcess } from 'node:child_process'
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { availableParallelism, loadavg, tmpdir } from 'node:os'
@@ -36,12 +41,25 @@ function freePort(): Promise<number> {
   })
 }
 
-async function start(env: Record<string, string>): Promise<{ child: ChildProcess; url: string }> {
+/** The cores for the load, the bank and the gateway: a third each, or null where they cannot be set. */
+function coreSets(): { load: string; bank: string; gateway: string } | null {
+  const cores = availableParallelism()
+  if (process.platform !== 'linux' || cores < 6 || spawnSync('taskset', ['-V']).status !== 0) return null
+  const third = Math.floor(cores / 3)
+  const range = (from: number, n: number) => `${from}-${from + n - 1}`
+  return { bank: range(0, third), gateway: range(third, third), load: range(2 * third, cores - 2 * third) }
+}
+const MACHINE_CORES = availableParallelism()
+const CORES = coreSets()
+
+async function start(env: Record<string, string>, cores?: string): Promise<{ child: ChildProcess; url: string }> {
   const port = await freePort()
   let output = ''
   // what a user sets: the address, the data and (for the gateway) the bank; nothing else
   const inherited = Object.fromEntries(Object.entries(process.env).filter(([k]) => !k.startsWith('TB_')))
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+  const command = [process.execPath, '--import', 'tsx', 'server/main.ts']
+  const [file, ...args] = cores ? ['taskset', '-c', cores, ...command] : command
+  const child = spawn(file!, args, {
     cwd: root,
     env: { ...inherited, TB_HOST: '127.0.0.1', TB_PORT: String(port), ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -72,9 +90,10 @@ async function throughput(base: string, probe: Probe, duration: number): Promise
 const dataDir = mkdtempSync(join(tmpdir(), 'tb-bench-gateway-'))
 const children: ChildProcess[] = []
 try {
-  const bank = await start({ TB_DATA_DIR: dataDir, TB_DEMO_PASSWORD: PASSWORD })
+  if (CORES) spawnSync('taskset', ['-pc', CORES.load, String(process.pid)])
+  const bank = await start({ TB_DATA_DIR: dataDir, TB_DEMO_PASSWORD: PASSWORD }, CORES?.bank)
   children.push(bank.child)
-  const gateway = await start({ TB_UPSTREAM: bank.url, TB_DATA_DIR: join(dataDir, 'unused') })
+  const gateway = await start({ TB_UPSTREAM: bank.url, TB_DATA_DIR: join(dataDir, 'unused') }, CORES?.gateway)
   children.push(gateway.child)
 
   const login = await fetch(`${bank.url}/phone/user/login.action?loginId=wangxiuying&loginPassword=${PASSWORD}&callbackparam=cb`, { headers: PHONE })
@@ -94,7 +113,8 @@ try {
 
   const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!
   console.log(`${CONNECTIONS} connections from ${LOAD_THREADS} load thread(s), median of ${rounds} rounds of ${seconds} s each way; ` +
-    `load average ${loadavg()[0]!.toFixed(1)} on ${availableParallelism()} cores (a busy machine slows the gateway's extra hop most)\n`)
+    `load average ${loadavg()[0]!.toFixed(1)} on ${MACHINE_CORES} cores (a busy machine slows the gateway's extra hop most)`)
+  console.log(CORES ? `cores: the bank ${CORES.bank}, the gateway ${CORES.gateway}, the load ${CORES.load}\n` : 'the bank, the gateway and the load share every core\n')
   for (const probe of probes) {
     // warm both up (JIT, statement cache, connection pools) before measuring
     await throughput(bank.url, probe, 1)
