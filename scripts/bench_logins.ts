@@ -10,8 +10,8 @@
 // (every process) while the 32 log in.
 //
 //   npm run build && tsx scripts/bench_logins.ts [--seconds 10]
-import { execFileSync, spawn } from 'node:child_process'
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { spawn } from 'node:child_process'
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
 import { Agent, request } from 'node:http'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -60,13 +60,15 @@ function treeMemory(pid: number): { rss: number; pss: number } {
     } catch {
       return
     }
-    let children = ''
+    // the children from /proc (a `ps` per process, run every sample, held up the load it measures)
+    let children: number[] = []
     try {
-      children = execFileSync('ps', ['-o', 'pid=', '--ppid', String(p)], { encoding: 'utf8' })
+      children = readdirSync(`/proc/${p}/task`).flatMap((t) => readFileSync(`/proc/${p}/task/${t}/children`, 'utf8').trim().split(/\s+/))
+        .map(Number).filter(Boolean)
     } catch {
-      // none
+      // none, or gone
     }
-    for (const c of children.split('\n').map((l) => Number(l.trim())).filter(Boolean)) visit(c)
+    for (const c of children) visit(c)
   }
   visit(pid)
   return { rss, pss }
