@@ -60,16 +60,23 @@ export function noticesReady(): Promise<void> {
 }
 
 // The parts load when the page has loaded and the browser is idle: after the first screen's own
-// downloads, and before a member is likely to do anything that asks for a notice.
+// downloads, and before a member is likely to do anything that asks for a notice. A page whose pictures
+// keep it loading for long does not hold them back beyond a few seconds.
 function loadWhenIdle(): void {
   if (typeof window === 'undefined' || typeof document === 'undefined') return
+  let started = false
   const start = (): void => {
+    if (started) return
+    started = true
     const soon = (): void => void load().catch(() => undefined)
     if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(soon, { timeout: 2000 })
     else setTimeout(soon, 200)
   }
   if (document.readyState === 'complete') start()
-  else window.addEventListener('load', start, { once: true })
+  else {
+    window.addEventListener('load', start, { once: true })
+    setTimeout(start, 3000)
+  }
 }
 loadWhenIdle()
 
