@@ -25,17 +25,30 @@ interface Asked {
 }
 let waiting: Asked[] = []
 
+/** Runs what waited, in order; one that throws leaves the others and the load itself as they are. */
+function runWaiting(loaded: Parts | null): void {
+  for (const asked of waiting.splice(0)) {
+    try {
+      asked.run(loaded)
+    } catch (error) {
+      queueMicrotask(() => {
+        throw error
+      })
+    }
+  }
+}
+
 function load(): Promise<Parts> {
   loading ??= import('./vant_notices').then(
     (loaded) => {
       parts = loaded
-      for (const asked of waiting.splice(0)) asked.run(loaded)
+      runWaiting(loaded)
       return loaded
     },
     (error: unknown) => {
       // offline with the part not kept, or a newer version replaced it: the next notice tries again
       loading = null
-      for (const asked of waiting.splice(0)) asked.run(null)
+      runWaiting(null)
       throw error
     },
   )
