@@ -55,8 +55,9 @@ export default defineConfig({
     preloadFirstScreens(),
     // The offline shell: a service worker registered at the first visit (app/main.ts). It precaches the
     // shell alone: the page and what the page itself loads for the first screens (the entry, the first
-    // screens' chunks, their styles, pictures and fonts), which the first visit has just fetched, so that
-    // precaching costs no more than the first visit did. Every other screen's code is kept in the runtime
+    // screens' chunks, their styles, pictures and fonts, and the notices' toast and dialog that load soon
+    // after them), which the first visit has just fetched, so that precaching costs no more than the first
+    // visit did. Every other screen's code is kept in the runtime
     // cache once it is first opened. Service operations, pictures and uploads are never cached: the worker
     // has no route for them and does not answer navigations to them.
     VitePWA({
@@ -78,7 +79,7 @@ export default defineConfig({
               if (file.endsWith('.css')) for (const m of text(file).matchAll(/url\(["']?\.?\/?([^"')?#]+)/g)) visit(`assets/${m[1]!.replace(/^assets\//, '')}`)
               if (file.endsWith('.js')) for (const m of text(file).matchAll(/(?:from|import)\s*["']\.\/([^"']+\.js)["']/g)) visit(`assets/${m[1]!}`)
             }
-            const manifest = JSON.parse(text('.vite/manifest.json')) as Record<string, { file: string; assets?: string[] }>
+            const manifest = JSON.parse(text('.vite/manifest.json')) as Record<string, { file: string; imports?: string[]; css?: string[]; assets?: string[] }>
             const byFile = new Map(Object.values(manifest).map((chunk) => [chunk.file, chunk]))
             // the page's scripts, styles and preloads (not its icons and manifest, which only installing uses)
             for (const [tag] of text('index.html').matchAll(/<(?:script|link)\s[^>]*>/g)) {
@@ -87,6 +88,18 @@ export default defineConfig({
               if (file === undefined) continue
               visit(file)
               for (const asset of byFile.get(file)?.assets ?? []) visit(asset)
+            }
+            // the notices' toast and dialog (frame/notices.ts loads them apart from the entry): a notice
+            // shown offline must not wait for the network; their chunk's styles come through the manifest
+            const parts = (key: string, seen = new Set<string>()): Set<string> => {
+              if (seen.has(key) || !manifest[key]) return seen
+              seen.add(key)
+              for (const imported of manifest[key].imports ?? []) parts(imported, seen)
+              return seen
+            }
+            for (const key of parts('frame/vant_notices.ts')) {
+              const chunk = manifest[key]!
+              for (const file of [chunk.file, ...(chunk.css ?? []), ...(chunk.assets ?? [])]) visit(file)
             }
             return { manifest: entries.filter((entry) => shell.has(entry.url)) }
           },

@@ -1,8 +1,10 @@
 // The toast, the blocking alert and the confirmation box that every screen shares.
+//
+// Vant's toast and dialog (their code and styles) are not part of the entry: they load on their own soon
+// after the first screen has painted, or at once when a notice is asked for before that. What is asked for
+// meanwhile waits for them and is shown, in order, the moment they are there; a notice's time counts from
+// when it shows.
 
-import { closeDialog, closeToast, showConfirmDialog, showDialog, showToast } from 'vant'
-import 'vant/es/toast/style'
-import 'vant/es/dialog/style'
 import { hideLoading } from './loading'
 import { openLayer, screenKey } from './navigation'
 import { elderMode, noticeTime } from './elder'
@@ -10,6 +12,86 @@ import { failureText } from './service_call'
 
 /** Attributes that make a toast a status line for screen readers (Vant passes them to its element). */
 export const toastRole = { role: 'status', 'aria-live': 'polite', tabindex: -1 } as Record<string, unknown>
+
+type Parts = typeof import('./vant_notices')
+
+let parts: Parts | null = null
+let loading: Promise<Parts> | null = null
+
+/** What waits for Vant's parts; `run` gets null when they could not be loaded. */
+interface Asked {
+  toast: boolean
+  run(loaded: Parts | null): void
+}
+let waiting: Asked[] = []
+
+/** Runs what waited, in order; one that throws leaves the others and the load itself as they are. */
+function runWaiting(loaded: Parts | null): void {
+  for (const asked of waiting.splice(0)) {
+    try {
+      asked.run(loaded)
+    } catch (error) {
+      queueMicrotask(() => {
+        throw error
+      })
+    }
+  }
+}
+
+function load(): Promise<Parts> {
+  loading ??= import('./vant_notices').then(
+    (loaded) => {
+      parts = loaded
+      runWaiting(loaded)
+      return loaded
+    },
+    (error: unknown) => {
+      // offline with the part not kept, or a newer version replaced it: the next notice tries again
+      loading = null
+      runWaiting(null)
+      throw error
+    },
+  )
+  return loading
+}
+
+/** Runs `asked` now when Vant's parts are there; otherwise once they are, loading them at once. */
+function withParts(asked: Asked): void {
+  if (parts) {
+    asked.run(parts)
+    return
+  }
+  // Vant shows one toast at a time: a new one takes the place of one still waiting
+  if (asked.toast) waiting = waiting.filter((w) => !w.toast)
+  waiting.push(asked)
+  load().catch(() => undefined)
+}
+
+/** Resolves once Vant's toast and dialog are loaded (starting the load); rejects when they cannot be. */
+export function noticesReady(): Promise<void> {
+  return load().then(() => undefined)
+}
+
+// The parts load when the page has loaded and the browser is idle: after the first screen's own
+// downloads, and before a member is likely to do anything that asks for a notice. A page whose pictures
+// keep it loading for long does not hold them back beyond a few seconds.
+function loadWhenIdle(): void {
+  if (typeof window === 'undefined' || typeof document === 'undefined') return
+  let started = false
+  const start = (): void => {
+    if (started) return
+    started = true
+    const soon = (): void => void load().catch(() => undefined)
+    if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(soon, { timeout: 2000 })
+    else setTimeout(soon, 200)
+  }
+  if (document.readyState === 'complete') start()
+  else {
+    window.addEventListener('load', start, { once: true })
+    setTimeout(start, 3000)
+  }
+}
+loadWhenIdle()
 
 /**
  * A text for `ms` milliseconds, above everything; it takes no input. A new toast replaces a shown one.
@@ -19,27 +101,34 @@ export const toastRole = { role: 'status', 'aria-live': 'polite', tabindex: -1 }
 export function toast(text: string, ms = 2000): void {
   const shownOn = screenKey()
   const elder = elderMode.value
-  showToast({
-    message: text,
-    duration: noticeTime(ms),
-    closeOnClick: elder,
-    className: elder ? 'tb-toast tb-toast--tap' : 'tb-toast',
-    wordBreak: 'break-word',
-    forbidClick: false,
-    overlay: false,
-    // read out by screen readers as a status line, not announced as a dialog
-    ...toastRole,
-    // A notice carried over from the screen before goes the moment its time is up, rather than fading
-    // over the screen the member now reads.
-    onClose: () => {
-      if (screenKey() !== shownOn)
-        document.querySelectorAll<HTMLElement>('.van-toast.tb-toast').forEach((el) => (el.style.display = 'none'))
-    },
+  const duration = noticeTime(ms)
+  withParts({
+    toast: true,
+    run: (loaded) =>
+      loaded?.showToast({
+        message: text,
+        duration,
+        closeOnClick: elder,
+        className: elder ? 'tb-toast tb-toast--tap' : 'tb-toast',
+        wordBreak: 'break-word',
+        forbidClick: false,
+        overlay: false,
+        // read out by screen readers as a status line, not announced as a dialog
+        ...toastRole,
+        // A notice carried over from the screen before goes the moment its time is up, rather than fading
+        // over the screen the member now reads.
+        onClose: () => {
+          if (screenKey() !== shownOn)
+            document.querySelectorAll<HTMLElement>('.van-toast.tb-toast').forEach((el) => (el.style.display = 'none'))
+        },
+      }),
   })
 }
 
+/** Closes the shown toasts; a toast still waiting for Vant's parts is dropped and never shows. */
 export function clearToast(): void {
-  closeToast(true)
+  waiting = waiting.filter((w) => !w.toast)
+  parts?.closeToast(true)
 }
 
 export const busyText = '系统繁忙，请稍后重试 ！'
@@ -63,9 +152,11 @@ export function failed(): void {
 // a new one takes the place of the one shown.
 let shownDialog: { drop(): void } | null = null
 
-function whileOpen<T>(show: () => Promise<T>): Promise<T> {
+function whileOpen(show: (loaded: Parts) => Promise<unknown>, withoutParts: () => Promise<unknown>): Promise<unknown> {
   shownDialog?.drop()
-  return new Promise<T>((resolve, reject) => {
+  return new Promise<unknown>((resolve, reject) => {
+    // closed by a step back before Vant's parts were there: it is never shown
+    let closed = false
     const dialog = {
       drop() {
         unregister()
@@ -76,28 +167,45 @@ function whileOpen<T>(show: () => Promise<T>): Promise<T> {
       },
     }
     const unregister = openLayer(() => {
-      closeDialog()
+      closed = true
+      parts?.closeDialog()
       dialog.drop()
       reject(new Error('closed by a step back'))
     })
     shownDialog = dialog
     document.documentElement.classList.add('tb-dialog-open')
-    show().then(
-      (value) => {
-        dialog.drop()
-        resolve(value)
+    withParts({
+      toast: false,
+      run: (loaded) => {
+        if (closed) return
+        const shown = loaded ? show(loaded) : withoutParts()
+        shown.then(
+          (value) => {
+            dialog.drop()
+            resolve(value)
+          },
+          (action: unknown) => {
+            dialog.drop()
+            reject(new Error(`closed by ${String(action)}`))
+          },
+        )
       },
-      (action: unknown) => {
-        dialog.drop()
-        reject(new Error(`closed by ${String(action)}`))
-      },
-    )
+    })
   })
 }
 
+// Where Vant's dialog could not be loaded, the browser's own box asks instead: the member still reads
+// the message and still answers the question.
+const nativeAlert = (text: string) => (): Promise<void> => Promise.resolve().then(() => window.alert(text))
+const nativeConfirm = (question: string) => (): Promise<void> =>
+  Promise.resolve().then(() => (window.confirm(question) ? undefined : Promise.reject(new Error('cancel'))))
+
 /** A blocking message box with one button. */
 export function alertBox(text: string): Promise<void> {
-  return whileOpen(() => showDialog({ message: text, confirmButtonText: '确定', className: 'tb-dialog', closeOnPopstate: false })).then(
+  return whileOpen(
+    (vant) => vant.showDialog({ message: text, confirmButtonText: '确定', className: 'tb-dialog', closeOnPopstate: false }),
+    nativeAlert(text),
+  ).then(
     () => undefined,
     () => undefined,
   )
@@ -105,14 +213,16 @@ export function alertBox(text: string): Promise<void> {
 
 /** A modal question with "确定" and "取消"; resolves true only for "确定". */
 export function confirmBox(question: string): Promise<boolean> {
-  return whileOpen(() =>
-    showConfirmDialog({
-      message: question,
-      confirmButtonText: '确定',
-      cancelButtonText: '取消',
-      className: 'tb-dialog',
-      closeOnPopstate: false,
-    }),
+  return whileOpen(
+    (vant) =>
+      vant.showConfirmDialog({
+        message: question,
+        confirmButtonText: '确定',
+        cancelButtonText: '取消',
+        className: 'tb-dialog',
+        closeOnPopstate: false,
+      }),
+    nativeConfirm(question),
   ).then(
     () => true,
     () => false,
