@@ -1,7 +1,7 @@
 // The notices while Vant's toast and dialog are still loading: what is asked for meanwhile shows once they
 // are there (a toast for its full time, a dialog answering as it always does), what is cleared or closed
 // meanwhile never shows, and once they are there a notice shows at once, before the caller's next line.
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { toasts } from '../testing/mount_screen'
 import { flush } from '../testing/fake_service'
 
@@ -67,11 +67,31 @@ afterEach(() => {
 })
 
 describe('Vant\'s toast and dialog', () => {
-  it('load on their own once the page has loaded, without a notice asking', async () => {
-    const { loads, arrive } = await loadingNotices()
-    await vi.waitFor(() => expect(loads()).toBe(1), { timeout: 3000 })
-    await arrive()
-    expect(document.querySelectorAll('.van-toast, .van-dialog')).toHaveLength(0)
+  // the copy of notices.ts that the test helpers imported loads its own parts first, so that the tests
+  // below count only the loads of their fresh copy
+  beforeAll(async () => {
+    await (await import('./notices')).noticesReady()
+  })
+
+  it.each<[string, (notices: Notices) => void]>([
+    ['at the first touch', () => window.dispatchEvent(new Event('pointerdown'))],
+    ['at the first key', () => window.dispatchEvent(new Event('keydown'))],
+    ['a few seconds after the page has loaded', (notices) => vi.advanceTimersByTime(notices.NOTICES_AFTER_LOAD_MS)],
+  ])('load on their own %s, without a notice asking, and not before', async (_when, trigger) => {
+    vi.useFakeTimers()
+    try {
+      const { notices, loads, arrive } = await loadingNotices()
+      vi.advanceTimersByTime(notices.NOTICES_AFTER_LOAD_MS - 1)
+      await Promise.resolve()
+      expect(loads()).toBe(0)
+      trigger(notices)
+      vi.useRealTimers()
+      await vi.waitFor(() => expect(loads()).toBe(1))
+      await arrive()
+      expect(document.querySelectorAll('.van-toast, .van-dialog')).toHaveLength(0)
+    } finally {
+      vi.useRealTimers()
+    }
   })
 })
 

@@ -72,26 +72,27 @@ export function noticesReady(): Promise<void> {
   return load().then(() => undefined)
 }
 
-// The parts load when the page has loaded and the browser is idle: after the first screen's own
-// downloads, and before a member is likely to do anything that asks for a notice. A page whose pictures
-// keep it loading for long does not hold them back beyond a few seconds.
-function loadWhenIdle(): void {
+// The parts load once the first screen is up: at the member's first touch or key (a notice most often
+// answers one), or a few seconds after the page has loaded, whichever comes first. Loaded with the page,
+// they would share a slow network with the first screen's own answers and hold its lists back.
+export const NOTICES_AFTER_LOAD_MS = 5000
+const FIRST_INPUTS = ['pointerdown', 'touchstart', 'keydown'] as const
+
+function loadOnceUp(): void {
   if (typeof window === 'undefined' || typeof document === 'undefined') return
   let started = false
   const start = (): void => {
     if (started) return
     started = true
-    const soon = (): void => void load().catch(() => undefined)
-    if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(soon, { timeout: 2000 })
-    else setTimeout(soon, 200)
+    for (const type of FIRST_INPUTS) window.removeEventListener(type, start, true)
+    void load().catch(() => undefined)
   }
-  if (document.readyState === 'complete') start()
-  else {
-    window.addEventListener('load', start, { once: true })
-    setTimeout(start, 3000)
-  }
+  for (const type of FIRST_INPUTS) window.addEventListener(type, start, { capture: true, passive: true })
+  const later = (): void => void setTimeout(start, NOTICES_AFTER_LOAD_MS)
+  if (document.readyState === 'complete') later()
+  else window.addEventListener('load', later, { once: true })
 }
-loadWhenIdle()
+loadOnceUp()
 
 /**
  * A text for `ms` milliseconds, above everything; it takes no input. A new toast replaces a shown one.
