@@ -1,12 +1,17 @@
 // Runs around every client test: each test starts with no mounted screen, no toast, an empty hand-off
-// store and real timers.
-import { afterEach } from 'vitest'
+// store and real timers, and with Vant's toast and dialog loaded, as on a phone after the first touch
+// (../frame/notices.test.ts tries the notices before they are there).
+import { afterEach, beforeAll } from 'vitest'
 import { enableAutoUnmount } from '@vue/test-utils'
 import { vi } from 'vitest'
-import { clearToast } from '../frame/notices'
+import { clearToast, noticesReady } from '../frame/notices'
 import { hideLoading } from '../frame/loading'
 
 enableAutoUnmount(afterEach)
+
+beforeAll(async () => {
+  if (typeof document !== 'undefined') await noticesReady()
+})
 
 afterEach(() => {
   vi.useRealTimers()
