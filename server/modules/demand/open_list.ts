@@ -47,9 +47,13 @@ function pageIds(db: DB, f: Filters, pageNo: number): PageIds | null {
   }
   // a page's walk has its LIMIT written into the statement (PAGE_LIMIT); a walk that also reads the pages
   // before it binds its limit, which varies with the page
-  const walk = (index: string, t: ReturnType<typeof terms>, limit: number, skip: number): PageIds => limit === PAGE_SIZE
-    ? { sql: `SELECT d.id, d.send_date FROM demands d INDEXED BY ${index} ${t.where} ${NEWEST_FIRST} ${PAGE_LIMIT}`, values: [...t.values, skip] }
-    : { sql: `SELECT d.id, d.send_date FROM demands d INDEXED BY ${index} ${t.where} ${NEWEST_FIRST} LIMIT ? OFFSET ?`, values: [...t.values, limit, skip] }
+  const walk = (index: string, t: ReturnType<typeof terms>, limit: number, skip: number): PageIds => {
+    const page = limit === PAGE_SIZE
+    return {
+      sql: `SELECT d.id, d.send_date FROM demands d INDEXED BY ${index} ${t.where} ${NEWEST_FIRST} ${page ? PAGE_LIMIT : 'LIMIT ? OFFSET ?'}`,
+      values: page ? [...t.values, skip] : [...t.values, limit, skip],
+    }
+  }
 
   // A price band that few demands fall into would make the walks below read far down the list to fill a
   // page; those few are read by price and sorted instead.
