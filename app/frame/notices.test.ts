@@ -1,7 +1,7 @@
 // The notices while Vant's toast and dialog are still loading: what is asked for meanwhile shows once they
 // are there (a toast for its full time, a dialog answering as it always does), what is cleared or closed
 // meanwhile never shows, and once they are there a notice shows at once, before the caller's next line.
-import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { toasts } from '../testing/mount_screen'
 import { flush } from '../testing/fake_service'
 
@@ -67,12 +67,6 @@ afterEach(() => {
 })
 
 describe('Vant\'s toast and dialog', () => {
-  // the copy of notices.ts that the test helpers imported loads its own parts first, so that the tests
-  // below count only the loads of their fresh copy
-  beforeAll(async () => {
-    await (await import('./notices')).noticesReady()
-  })
-
   it.each<[string, (notices: Notices) => void]>([
     ['at the first touch', () => window.dispatchEvent(new Event('pointerdown'))],
     ['at the first key', () => window.dispatchEvent(new Event('keydown'))],

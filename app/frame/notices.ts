@@ -1,7 +1,7 @@
 // The toast, the blocking alert and the confirmation box that every screen shares.
 //
-// Vant's toast and dialog (their code and styles) are not part of the entry: they load on their own soon
-// after the first screen has painted, or at once when a notice is asked for before that. What is asked for
+// Vant's toast and dialog (their code and styles) are not part of the entry: they load on their own once
+// the first screen is up (below), or at once when a notice is asked for before that. What is asked for
 // meanwhile waits for them and is shown, in order, the moment they are there; a notice's time counts from
 // when it shows.
 

@@ -1,6 +1,7 @@
 // Runs around every client test: each test starts with no mounted screen, no toast, an empty hand-off
 // store and real timers, and with Vant's toast and dialog loaded, as on a phone after the first touch
-// (../frame/notices.test.ts tries the notices before they are there).
+// (../frame/notices.test.ts tries the notices before they are there: the copy imported here has loaded
+// its parts first, so that that test counts only the loads of its fresh copies).
 import { afterEach, beforeAll } from 'vitest'
 import { enableAutoUnmount } from '@vue/test-utils'
 import { vi } from 'vitest'
