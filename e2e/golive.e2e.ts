@@ -4,7 +4,7 @@ import { createHmac } from 'node:crypto'
 import { createServer, type Server } from 'node:http'
 import { after, before, describe, it } from 'node:test'
 import assert from 'node:assert/strict'
-import { callFromPage, phoneSession, type Phone } from './harness.ts'
+import { callFromPage, phoneSession, reportingPhones, type Phone } from './harness.ts'
 
 const SECRET = 'webhook-secret-for-the-journey'
 
@@ -94,23 +94,24 @@ describe('a bank that goes live', () => {
       /settled by 社区协调员: 4 coins to the undertaker, 6 back to the publisher/)
     assert.match(service.admin(['ledger', 'check']), /the ledger is sound/)
 
-    // both apps show the settlement: the detail's way 申请仲裁, and the step each one may take next
-    await page.goto(`${service.url}/#/wfb-index`)
-    await page.getByText('陪我去社区医院复诊', { exact: false }).first().click()
-    await page.waitForURL(/#\/wfb-info/)
-    await page.getByText('申请仲裁').waitFor()
-    await page.goto(`${service.url}/#/dpj-index`)
-    await page.getByRole('button', { name: '完成并评价' }).waitFor()
-    await page.goto(`${service.url}/#/message-index`)
-    await page.getByText('争议已仲裁', { exact: false }).first().waitFor()
+    await reportingPhones({ publisher, undertaker }, async () => {
+      // both apps show the settlement: the detail's way 申请仲裁, and the step each one may take next
+      await page.goto(`${service.url}/#/wfb-index`)
+      await page.getByText('陪我去社区医院复诊', { exact: false }).first().click()
+      await page.waitForURL(/#\/wfb-info/)
+      await page.getByText('申请仲裁').waitFor()
+      await page.goto(`${service.url}/#/dpj-index`)
+      await page.getByRole('button', { name: '完成并评价' }).waitFor()
+      await page.goto(`${service.url}/#/message-index`)
+      await page.getByText('争议已仲裁', { exact: false }).first().waitFor()
 
-    await undertaker.page.goto(`${service.url}/#/wcj-index`)
-    await undertaker.page.getByText('陪我去社区医院复诊', { exact: false }).first().click()
-    await undertaker.page.waitForURL(/#\/wcj-info/)
-    await undertaker.page.getByText('申请仲裁').waitFor()
-    await undertaker.page.goto(`${service.url}/#/dpj-index`)
-    await undertaker.page.getByText('等待发布方评价后才能评价').waitFor()
-
+      await undertaker.page.goto(`${service.url}/#/wcj-index`)
+      await undertaker.page.getByText('陪我去社区医院复诊', { exact: false }).first().click()
+      await undertaker.page.waitForURL(/#\/wcj-info/)
+      await undertaker.page.getByText('申请仲裁').waitFor()
+      await undertaker.page.goto(`${service.url}/#/dpj-index`)
+      await undertaker.page.getByText('等待发布方评价后才能评价').waitFor()
+    })
     assert.deepEqual([...publisher.errors, ...undertaker.errors], [])
   })
 })

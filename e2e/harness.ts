@@ -116,6 +116,8 @@ export interface Phone {
   page: Page
   /** Console errors and uncaught exceptions seen so far. */
   errors: string[]
+  /** The latest service calls and their answers' starts, newest last, for a failure's report. */
+  calls: string[]
 }
 
 /** A fresh phone (375 × 667, touch) with its own cookies and storage, showing `path` of the app. */
@@ -142,8 +144,36 @@ export async function openPhone(browser: Browser, service: Service, path = '/#/i
   page.on('console', (message) => {
     if (message.type() === 'error') errors.push(`console: ${message.text()}`)
   })
+  const calls: string[] = []
+  page.on('response', (response) => {
+    const url = new URL(response.url())
+    if (!url.pathname.includes('/phone/')) return
+    void response.text().then((body) => `${response.status()} ${url.pathname} ${body.slice(0, 120)}`, () => `${response.status()} ${url.pathname}`)
+      .then((line) => {
+        calls.push(line)
+        if (calls.length > 20) calls.shift()
+      })
+  })
   await page.goto(service.url + path)
-  return { context, page, errors }
+  return { context, page, errors, calls }
+}
+
+/**
+ * Runs the steps of a journey; when one fails, its error also tells what each phone showed then: the
+ * screen's address and text, its errors and its latest service calls.
+ */
+export async function reportingPhones(phones: Record<string, Phone>, steps: () => Promise<void>): Promise<void> {
+  try {
+    await steps()
+  } catch (error) {
+    const report = await Promise.all(Object.entries(phones).map(async ([name, phone]) => {
+      const text = await phone.page.locator('body').innerText({ timeout: 2000 }).catch(() => '(no text)')
+      return [`${name} at ${phone.page.url()}:`, `  shows: ${text.replace(/\s+/g, ' ').slice(0, 400)}`,
+        ...phone.errors.map((e) => `  error: ${e}`), ...phone.calls.map((c) => `  call: ${c}`)].join('\n')
+    }))
+    if (error instanceof Error) error.message += `\n${report.join('\n')}`
+    throw error
+  }
 }
 
 export interface PhoneSession {
