@@ -2,7 +2,8 @@
 // 18 px with a line height of 1.3, every control's hit area 60 × 60 px by hit-testing, nothing scrolling
 // sideways, no text over text, nothing cut off, every field labelled, and axe-core without a serious or
 // critical finding. Then the standard mode at twice the text size and at twice the zoom: no text over
-// text, nothing scrolling sideways.
+// text, nothing scrolling sideways, and no icon that the build left out of the icon font.
+import { readFileSync } from 'node:fs'
 import { before, describe, it } from 'node:test'
 import assert from 'node:assert/strict'
 import type { Page } from 'playwright-core'
@@ -83,4 +84,18 @@ everyStop('elder mode: no serious or critical axe-core finding', {
 
 everyStop('the standard mode at 200 % text size: no text over text, nothing scrolling sideways', { setUp: doubleTextSize, check: measured(layoutRules) })
 
-everyStop('the standard mode at 200 % zoom: the same', { setUp: nothing, check: measured(layoutRules), viewport: { width: 188, height: 334 } })
+// the icons the build kept in the icon font (scripts/vant_icon_font.ts)
+const iconsKept = new Set<string>(JSON.parse(readFileSync(new URL('../dist/.vite/icons.json', import.meta.url), 'utf8')) as string[])
+
+/** The icons in the screen's markup whose glyph the icon font lacks. */
+async function iconsLeftOut(page: Page): Promise<string[]> {
+  const names = await page.evaluate(() => [...document.querySelectorAll('.van-icon')]
+    .flatMap((icon) => [...icon.classList].filter((c) => c.startsWith('van-icon-')).map((c) => c.slice('van-icon-'.length))))
+  return [...new Set(names)].filter((name) => !iconsKept.has(name)).map((name) => `the icon font lacks "${name}"`)
+}
+
+everyStop('the standard mode at 200 % zoom: the same, and every icon in the icon font', {
+  setUp: nothing,
+  check: async (page) => [...await measure(page, layoutRules), ...await iconsLeftOut(page)],
+  viewport: { width: 188, height: 334 },
+})
