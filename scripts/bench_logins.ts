@@ -80,7 +80,7 @@ async function run(label: string, dir: string, env: Record<string, string>): Pro
   const port = await freePort()
   // on CORES cores, as a machine of that size would run it
   const child = spawn('taskset', ['-c', `0-${CORES - 1}`, process.execPath, '--import', 'tsx', 'server/main.ts'], {
-    cwd: root, env: { ...process.env, TB_HOST: '127.0.0.1', TB_PORT: String(port), TB_DATA_DIR: dir, TB_LOG_LEVEL: 'warn', ...env },
+    cwd: root, env: { ...process.env, TB_HOST: '127.0.0.1', TB_PORT: String(port), TB_DATA_DIR: dir, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   let output = ''
@@ -95,14 +95,11 @@ async function run(label: string, dir: string, env: Record<string, string>): Pro
     }).on('error', reject).end()
   })
   try {
-    for (const until = Date.now() + 60_000; ;) {
-      try {
-        await get('/phone/user/isLogin.action?callbackparam=cb')
-        break
-      } catch {
-        if (child.exitCode !== null || Date.now() > until) throw new Error(`${label}: the service did not start:\n${output}`)
-        await new Promise((r) => setTimeout(r, 100))
-      }
+    // "listening on" comes once every process listens: a load begun when the first answers would keep
+    // its connections on the processes that happened to be up
+    for (const until = Date.now() + 60_000; !output.includes('listening on');) {
+      if (child.exitCode !== null || Date.now() > until) throw new Error(`${label}: the service did not start:\n${output}`)
+      await new Promise((r) => setTimeout(r, 100))
     }
     let logins = 0
     let refused = 0
