@@ -1,9 +1,11 @@
 // The service in several worker processes: one port, one login seen by every process, a worker killed
 // (kill -9) mid-load replaced while the others answer, then the primary killed: no acknowledged transfer
-// is missing from the database and the ledger holds.
+// is missing from the database and the ledger holds. A client that connects the moment the port answers
+// finds its kept connections spread over every process.
 import { spawn, execFileSync } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, readdirSync, readFileSync, readlinkSync, rmSync } from 'node:fs'
 import { Agent, request } from 'node:http'
+import { connect } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { after, describe, it } from 'node:test'
@@ -25,6 +27,24 @@ function workersOf(pid: number): number[] {
     // none left
   }
   return list.split('\n').filter((l) => l.includes('server/main.ts')).map((l) => Number(l.trim().split(/\s+/)[0]))
+}
+
+/** How many established connections on `port` each process holds (Linux: /proc). */
+function connectionsOf(pids: number[], port: number): number[] {
+  const established = new Set<string>()
+  for (const table of ['/proc/net/tcp', '/proc/net/tcp6']) {
+    for (const line of readFileSync(table, 'utf8').split('\n').slice(1)) {
+      const f = line.trim().split(/\s+/)
+      if (f.length > 9 && f[3] === '01' && parseInt(f[1]!.split(':').at(-1)!, 16) === port) established.add(f[9]!)
+    }
+  }
+  return pids.map((pid) => readdirSync(`/proc/${pid}/fd`).filter((fd) => {
+    try {
+      return established.has(/^socket:\[(\d+)\]$/.exec(readlinkSync(`/proc/${pid}/fd/${fd}`))?.[1] ?? '')
+    } catch {
+      return false
+    }
+  }).length)
 }
 
 describe('the service in worker processes', () => {
@@ -121,6 +141,48 @@ describe('the service in worker processes', () => {
       if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL')
       await exited
       for (const w of workersOf(child.pid!)) process.kill(w, 'SIGKILL')
+    }
+  })
+
+  it('spreads the kept connections of a client that connects the moment the port answers', { skip: process.platform !== 'linux' }, async () => {
+    const port = await freePort()
+    const data = mkdtempSync(join(tmpdir(), 'timebank-spread-'))
+    const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+      cwd: root,
+      env: { ...process.env, TB_HOST: '127.0.0.1', TB_PORT: String(port), TB_DATA_DIR: data, TB_WORKERS: '4' },
+      stdio: 'ignore',
+    })
+    const exited = new Promise((r) => child.once('exit', r))
+    try {
+      // as a gateway's pool after a restart: connect as soon as anything accepts, keep 16 connections
+      const accepts = () => new Promise<boolean>((up) => {
+        const socket = connect(port, '127.0.0.1')
+        socket.once('connect', () => up(true)).once('error', () => up(false))
+        socket.once('connect', () => socket.destroy())
+      })
+      for (let t = 0; !(await accepts()); t++) {
+        assert.ok(t < 3000 && child.exitCode === null, 'the service did not take its port')
+        await new Promise((r) => setTimeout(r, 10))
+      }
+      const agent = new Agent({ keepAlive: true, maxSockets: 16 })
+      const answers = await Promise.all(Array.from({ length: 16 }, () => new Promise<number>((resolve, reject) => {
+        request({ host: '127.0.0.1', port, path: '/phone/user/isLogin.action?callbackparam=cb', agent, headers: sameOrigin }, (res) => {
+          res.resume()
+          res.on('end', () => resolve(res.statusCode ?? 0))
+        }).on('error', reject).end()
+      })))
+      assert.deepEqual(new Set(answers), new Set([200]))
+      const workers = workersOf(child.pid!)
+      assert.equal(workers.length, 4)
+      const held = connectionsOf(workers, port)
+      assert.equal(held.reduce((a, b) => a + b, 0), 16)
+      assert.ok(Math.min(...held) >= 2, `connections per process: ${held.join(', ')}`)
+      agent.destroy()
+    } finally {
+      // a stop as an operator's: the workers end with their primary
+      if (child.exitCode === null) child.kill('SIGTERM')
+      await exited
+      rmSync(data, { recursive: true, force: true })
     }
   })
 })

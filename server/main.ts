@@ -122,31 +122,32 @@ async function answerHere(app: FastifyInstance, reserved: Reserved, host: string
 const HANDED_OVER_READ_MS = 100
 
 /** What a worker tells this process. */
-type WorkerNews = { kind: 'listening' } | { kind: 'failed'; message: string }
+type WorkerNews = { kind: 'built' } | { kind: 'listening' } | { kind: 'failed'; message: string }
 
 /** How long a worker that ended unasked leaves its place empty before another takes it. */
 const REPLACE_AFTER_MS = 500
 
 /**
- * TB_WORKERS processes answer; this one hands them the port. The reservation is let go just before
- * they listen on the port through node:cluster; connections that came in meanwhile go to the first.
+ * TB_WORKERS processes answer; this one hands them the port. Each first builds its service, and only
+ * when all have done so do they listen, together: a client that connects as soon as the port answers
+ * (a gateway's pool after a restart) would otherwise keep its connections on the first process up. The
+ * reservation holds the port until then; the connections that came in meanwhile are dealt out in turn
+ * once every process listens. A process that replaces one that ended listens as soon as it is built.
  */
 async function answerByWorkers(settings: Settings, reserved: Reserved, log: ServiceLogger): Promise<Answering> {
   const port = (reserved.server.address() as { port: number }).port
   cluster.setupPrimary({ exec: fileURLToPath(import.meta.url) })
   const all = new Set<Worker>()
-  let early = reserved.early
   let stopping = false
-  const fork = (): Promise<Worker> => new Promise((ready, fail) => {
+  const fork = (onBuilt: (worker: Worker) => void): Promise<Worker> => new Promise((ready, fail) => {
     const worker = cluster.fork({ TB_PORT: String(port) })
     let listening = false
     all.add(worker)
     worker.on('message', (news: WorkerNews) => {
       if (news.kind === 'failed') fail(new StartError(news.message))
+      if (news.kind === 'built') onBuilt(worker)
       if (news.kind !== 'listening') return
       listening = true
-      for (const socket of early) worker.send('early', socket)
-      early = []
       ready(worker)
     })
     worker.on('exit', (code, signal) => {
@@ -155,13 +156,19 @@ async function answerByWorkers(settings: Settings, reserved: Reserved, log: Serv
       else if (!stopping) {
         log.error(`a worker process ended (${signal ?? `exit code ${code}`}); another takes its place`)
         setTimeout(() => {
-          if (!stopping) fork().catch((err: unknown) => log.error({ err }, 'a worker process could not start'))
+          if (!stopping) fork((w) => w.send('listen')).catch((err: unknown) => log.error({ err }, 'a worker process could not start'))
         }, REPLACE_AFTER_MS)
       }
     })
   })
-  reserved.server.close()
-  await Promise.all(Array.from({ length: settings.workers }, fork))
+  const built: Worker[] = []
+  const workers = await Promise.all(Array.from({ length: settings.workers }, () => fork((worker) => {
+    built.push(worker)
+    if (built.length < settings.workers) return
+    reserved.server.close()
+    for (const w of built) w.send('listen')
+  })))
+  reserved.early.forEach((socket, i) => workers[i % workers.length]!.send('early', socket))
   return {
     port,
     close: () => {
@@ -216,6 +223,10 @@ async function serveAsWorker(settings: Settings, logOptions: LogOptions): Promis
   try {
     db = openDatabase(join(dataDir, DATABASE_FILE))
     app = await buildApp({ db, dataDir, settings, logger: log })
+    // the primary says when: once every process of the start is built
+    const told = new Promise<void>((listen) => process.on('message', (message: unknown) => message === 'listen' && listen()))
+    process.send!({ kind: 'built' } satisfies WorkerNews)
+    await told
     await app.listen({ port: settings.port, host: settings.host })
   } catch (err) {
     const e = err as NodeJS.ErrnoException
