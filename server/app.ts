@@ -148,8 +148,6 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   return app
 }
 
-/** A body taken in to be dropped after an early answer: at most this much, for at most this long, and
- *  only while it keeps arriving at the pace of a phone on a slow network. */
 /** What keeps the service's pages from being sniffed, framed or made to run foreign code, and holds the
  *  browser to https once it came over https; the gateway's client files carry the same. */
 export function securityHeaders(reply: FastifyReply, csp: string, https: boolean): void {

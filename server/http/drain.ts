@@ -1,6 +1,8 @@
 // A request answered before its body has arrived: what becomes of the rest of the body.
 import type { IncomingMessage, ServerResponse } from 'node:http'
 
+/** A body taken in to be dropped after an early answer: at most this much, for at most this long, and
+ *  only while it keeps arriving at the pace of a phone on a slow network. */
 const DROPPED_BODY_BYTES = 16 * 1024 * 1024
 const DROPPED_BODY_MS = 30_000
 const DROPPED_BODY_PACE = { bytes: 8 * 1024, firstMs: 200, everyMs: 1000 }
