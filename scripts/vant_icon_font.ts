@@ -43,11 +43,8 @@ export function iconsUsed(scripts: readonly string[], names: Iterable<string>): 
     for (const [, text] of code.matchAll(/["'`]([a-z0-9-]+)["'`]/g)) whole.add(text!)
     for (const [, prefix] of code.matchAll(/`([a-z0-9-]*-)\$\{/g)) prefixes.add(prefix!)
   }
-  const used = new Set<string>()
-  for (const name of names) {
-    if (whole.has(name) || [...prefixes].some((p) => name.startsWith(p))) used.add(name)
-  }
-  return used
+  const starts = [...prefixes]
+  return new Set([...names].filter((name) => whole.has(name) || starts.some((p) => name.startsWith(p))))
 }
 
 export function vantIconFont(): Plugin {
