@@ -36,9 +36,12 @@ export function dropRestOfBody(req: IncomingMessage, res: ServerResponse): void 
     pace = setTimeout(check, DROPPED_BODY_PACE.firstMs)
     tooLong = setTimeout(() => socket.destroy(), DROPPED_BODY_MS)
   })
+  // the connection outlives the request: what was put on it for this body goes with the body
   const stop = () => {
     clearTimeout(pace)
     clearTimeout(tooLong)
+    req.off('end', stop)
+    socket.off('close', stop)
   }
   req.once('end', stop)
   socket.once('close', stop)
