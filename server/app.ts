@@ -114,7 +114,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
 
   const csp = contentSecurityPolicy(staticDir === false ? undefined : join(staticDir, 'index.html'))
   app.addHook('onSend', (request, reply, payload, done) => {
-    securityHeaders(reply, csp, request.protocol === 'https')
+    securityHeaders(reply, csp, request.protocol === 'https', request.url)
     if (request.headers[ADDRESS_PROBE_HEADER] !== undefined) reply.header(SEEN_ADDRESS_HEADER, request.ip)
     if (!request.raw.complete) dropRestOfBody(request.raw, reply.raw)
     done(null, payload)
@@ -148,13 +148,29 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   return app
 }
 
+/**
+ * Scripts, styles, fonts and raster pictures: a browser never makes a page of their own of them that could
+ * run anything or be framed to mislead, so a policy or a framing rule sent with them has no effect. (A
+ * service worker's script is the exception: its policy governs the worker.)
+ */
+const PASSIVE_TYPE = /^(?:text\/css|(?:application|text)\/javascript|font\/[\w.+-]+|image\/(?:png|jpeg|webp|gif))\s*(?:;|$)/i
+
+/** Whether an answer of this type, to this request address, needs the page policy and the framing rule. */
+export function mayBeAPage(contentType: unknown, url: string): boolean {
+  return typeof contentType !== 'string' || !PASSIVE_TYPE.test(contentType) || /\/sw\.js(?:\?|$)/.test(url)
+}
+
 /** What keeps the service's pages from being sniffed, framed or made to run foreign code, and holds the
- *  browser to https once it came over https; the gateway's client files carry the same. */
-export function securityHeaders(reply: FastifyReply, csp: string, https: boolean): void {
+ *  browser to https once it came over https; the gateway's client files carry the same. The policy and the
+ *  framing rule go with what can be a page only: on every script, style and picture they would add half a
+ *  kilobyte to each answer and protect nothing. */
+export function securityHeaders(reply: FastifyReply, csp: string, https: boolean, url: string): void {
   reply.header('x-content-type-options', 'nosniff')
   reply.header('referrer-policy', 'same-origin')
-  reply.header('content-security-policy', csp)
-  reply.header('x-frame-options', 'DENY')
+  if (mayBeAPage(reply.getHeader('content-type'), url)) {
+    reply.header('content-security-policy', csp)
+    reply.header('x-frame-options', 'DENY')
+  }
   if (https) reply.header('strict-transport-security', HSTS)
 }
 

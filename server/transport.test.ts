@@ -8,7 +8,7 @@ import { connect } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { buildApp } from './app.ts'
+import { buildApp, mayBeAPage } from './app.ts'
 import { openDatabase } from './db/connection.ts'
 import { contentSecurityPolicy } from './http/headers.ts'
 import { createSession, SESSION_COOKIE } from './http/session.ts'
@@ -205,15 +205,41 @@ describe('the content security policy', () => {
     writeFileSync(join(dist, 'index.html'), '<!doctype html><style>body{margin:0}</style>' +
       '<script type="module" src="./assets/index-1.js"></script><script>window.x=1</script><title>澜岑时间银行</title>')
     writeFileSync(join(dist, 'assets', 'index-1.js'), '')
+    writeFileSync(join(dist, 'assets', 'index-1.css'), '')
+    writeFileSync(join(dist, 'sw.js'), '')
+    writeFileSync(join(dist, 'icon.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>')
     const app = await buildApp({ staticDir: dist })
     const style = `'sha256-${createHash('sha256').update('body{margin:0}').digest('base64')}'`
-    for (const url of ['/', '/assets/index-1.js', '/phone/user/isLogin.action?callbackparam=cb']) {
+    // what can be a page, and the service worker, whose policy governs the worker
+    for (const url of ['/', '/icon.svg', '/sw.js', '/nowhere']) {
       const res = await app.inject({ url, headers: sameOrigin })
-      expect(res.headers['x-frame-options']).toBe('DENY')
+      expect(res.headers['x-frame-options'], url).toBe('DENY')
       // the whole policy: a directive lost or widened is a fault (sha256 of "window.x=1")
-      expect(res.headers['content-security-policy']).toBe(policy(
+      expect(res.headers['content-security-policy'], url).toBe(policy(
         "script-src 'self' 'sha256-hUmDl3yY/7GaaX+Zuy8aEy8IzxgpBs7xccqYHs2/7kQ='", `style-src 'self' ${style}`))
     }
+    // scripts and styles never become a page of their own: neither header, but never sniffed
+    for (const url of ['/assets/index-1.js', '/assets/index-1.css', '/phone/user/isLogin.action?callbackparam=cb']) {
+      const res = await app.inject({ url, headers: sameOrigin })
+      expect([res.headers['x-frame-options'], res.headers['content-security-policy'], res.headers['x-content-type-options']], url)
+        .toEqual([undefined, undefined, 'nosniff'])
+    }
+  })
+
+  it.each([
+    ['text/html; charset=utf-8', '/x', true],
+    ['image/svg+xml', '/upload/a.svg', true],
+    ['text/plain; charset=utf-8', '/x', true],
+    [undefined, '/x', true],
+    ['application/javascript; charset=utf-8', '/sw.js', true],
+    ['application/javascript; charset=utf-8', '/sw.js?v=2', true],
+    ['application/javascript; charset=utf-8', '/phone/user/isLogin.action', false],
+    ['text/css', '/assets/a.css', false],
+    ['font/woff2', '/assets/a.woff2', false],
+    ['image/png', '/upload/giftPic/gift1.png', false],
+    ['image/pngx', '/x', true],
+  ])('a %s answer to %s may be a page: %s', (type, url, page) => {
+    expect(mayBeAPage(type, url)).toBe(page)
   })
 
   it('allows the page\'s own style attributes by their hashes, and nothing else inline', () => {

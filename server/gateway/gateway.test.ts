@@ -220,7 +220,7 @@ describe('the gateway in front of a time-bank service', () => {
   })
 
   it('serves the client\'s files and its own answers under the service\'s own policy, unframed', async () => {
-    for (const path of ['/m/', '/m/assets/app.js', '/m/nothing-here', '/m/phone/../x', '/m/phone/echo/query.action?callbackparam=cb']) {
+    for (const path of ['/m/', '/m/nothing-here', '/m/phone/../x', '/m/phone/echo/query.action?callbackparam=cb']) {
       const answer = await rawGet(origin, path, {})
       expect(answer.headers).toMatchObject({
         'content-security-policy': "default-src 'self'; script-src 'self' 'sha256-DIm7WJS6ZKDYe5qFLPy+h4JFI9Bol5QmYC57mt3Fb00='; " +
@@ -231,6 +231,10 @@ describe('the gateway in front of a time-bank service', () => {
       })
       expect(answer.headers['strict-transport-security']).toBeUndefined()
     }
+    // a script never becomes a page of its own: no policy or framing rule, but never sniffed
+    const script = await rawGet(origin, '/m/assets/app.js', {})
+    expect([script.headers['content-security-policy'], script.headers['x-frame-options'], script.headers['x-content-type-options']])
+      .toEqual([undefined, undefined, 'nosniff'])
   })
 
   it('keeps a page of the service shown at another address from acting as the gateway\'s origin', async () => {

@@ -372,7 +372,7 @@ export async function buildGateway(options: GatewayOptions): Promise<FastifyInst
     if (status === 500) request.log.error({ err }, 'request failed')
     void reply.code(status).headers(TEXT_HEADERS).send(status === 500 ? 'internal error' : 'bad request')
   })
-  app.addHook('onSend', async (request, reply) => securityHeaders(reply, csp, request.protocol === 'https'))
+  app.addHook('onSend', async (request, reply) => securityHeaders(reply, csp, request.protocol === 'https', request.url))
   if (staticDir !== false) await serveClient(app, base, staticDir)
   return app
 }
