@@ -1,47 +1,10 @@
-import { defineConfig, type Plugin } from 'vite'
+import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { compression } from 'vite-plugin-compression2'
 import { VitePWA } from 'vite-plugin-pwa'
 import { vantIconFont } from './scripts/vant_icon_font.ts'
-
-/** The screens a launch shows first: the entry screen, which moves on to the home screen at once. */
-const FIRST_SCREENS = ['frame/screens/index.vue', 'discovery/main.vue']
-
-/**
- * Lets the browser fetch the first screens' chunks together with the entry script instead of one after
- * another (each chunk would otherwise cost a round trip of its own on a phone's network).
- */
-function preloadFirstScreens(): Plugin {
-  return {
-    name: 'preload-first-screens',
-    apply: 'build',
-    transformIndexHtml: {
-      order: 'post',
-      handler(_html, ctx) {
-        const bundle = ctx.bundle
-        if (!bundle) return []
-        const scripts = new Set<string>()
-        const styles = new Set<string>()
-        const add = (fileName: string): void => {
-          const chunk = bundle[fileName]
-          if (!chunk || chunk.type !== 'chunk' || chunk.isEntry || scripts.has(fileName)) return
-          scripts.add(fileName)
-          for (const css of chunk.viteMetadata?.importedCss ?? []) styles.add(css)
-          for (const imported of chunk.imports) add(imported)
-        }
-        for (const chunk of Object.values(bundle)) {
-          if (chunk.type === 'chunk' && FIRST_SCREENS.some((s) => chunk.facadeModuleId?.endsWith(s))) add(chunk.fileName)
-        }
-        return [
-          ...[...scripts].map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `./${f}` }, injectTo: 'head' as const })),
-          ...[...styles].map((f) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, href: `./${f}` }, injectTo: 'head' as const })),
-        ]
-      },
-    },
-  }
-}
 
 // The client is built into dist/ and served by the reference service from the same origin.
 export default defineConfig({
@@ -52,12 +15,11 @@ export default defineConfig({
     vantIconFont(),
     vue(),
     Components({ resolvers: [VantResolver()], dts: false }),
-    preloadFirstScreens(),
     // The offline shell: a service worker registered at the first visit (app/main.ts). It precaches the
-    // shell alone: the page and what the page itself loads for the first screens (the entry, the first
-    // screens' chunks, their styles, pictures and fonts, which the first visit has just fetched, and the
-    // notices' toast and dialog, which it fetches at the first touch), so that precaching costs no more than
-    // the first visit did. Every other screen's code is kept in the runtime
+    // shell alone: the page and what the page itself loads for the first screens (the entry, which holds
+    // them, its styles, pictures and fonts, which the first visit has just fetched, and the notices' toast
+    // and dialog, which it fetches at the first touch), so that precaching costs no more than the first
+    // visit did. Every other screen's code is kept in the runtime
     // cache once it is first opened. Service operations, pictures and uploads are never cached: the worker
     // has no route for them and does not answer navigations to them.
     VitePWA({

@@ -38,16 +38,6 @@ for (const key of closure(entryKey)) {
   files.add(chunk.file)
   for (const css of chunk.css ?? []) files.add(css)
 }
-// The entry screen's and the home screen's own chunks load before the first render too.
-for (const screen of ['frame/screens/index.vue', 'discovery/main.vue']) {
-  const screenKey = Object.keys(manifest).find((k) => k.endsWith(screen))
-  if (!screenKey) continue
-  for (const key of closure(screenKey)) {
-    const chunk = manifest[key]!
-    files.add(chunk.file)
-    for (const css of chunk.css ?? []) files.add(css)
-  }
-}
 const initial = [...files].reduce((sum, f) => sum + gz(f), 0)
 let failed = initial > initialBudget
 console.log(`initial load of the home screen: ${kb(initial)} gzip (budget ${kb(initialBudget)}) in ${files.size} files`)
