@@ -3,7 +3,8 @@
 // with the same Vite and plugins into a temporary folder.
 //
 //   * bytes on the wire (what the network layer reports, headers included) until the home lists show:
-//     the ticker, the latest demands and the gifts all have rows (the baseline: its button shows);
+//     the ticker, the latest demands and the gifts all have rows (the baseline: its button shows), as the
+//     page itself notices at the change that shows them;
 //   * the time until then on an emulated slow network (400 ms round trip, 400 kbit/s both ways).
 //
 // The app is served by the service as `npm start` serves it (built client compressed ahead, answers
@@ -77,19 +78,39 @@ async function visit(browser: Browser, url: string, ready: () => boolean, slow: 
   await cdp.send('Network.enable')
   await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
   if (slow) await cdp.send('Network.emulateNetworkConditions', SLOW)
+  await cdp.send('Runtime.enable')
+  // The page itself says when `ready` first holds, at the DOM change that made it so, on the session that
+  // reports the downloads: polling for it would count what arrived in the poll's interval (the gift
+  // pictures, asked for by the very change that shows the lists, arrive within milliseconds on loopback).
+  await page.addInitScript({ content: `(${watchReady.toString()})(${ready.toString()})` })
   let bytes = 0
   let requests = 0
-  let counting = true
+  let ms: number | undefined
   cdp.on('Network.loadingFinished', (e: { encodedDataLength: number }) => {
-    if (counting) { bytes += e.encodedDataLength; requests += 1 }
+    if (ms === undefined) { bytes += e.encodedDataLength; requests += 1 }
   })
   const t0 = Date.now()
+  const shown = new Promise<void>((done) => cdp.on('Runtime.consoleAPICalled', (e: { args: { value?: unknown }[] }) => {
+    if (ms === undefined && e.args[0]?.value === READY_SIGNAL) { ms = Date.now() - t0; done() }
+  }))
   await page.goto(url, { waitUntil: 'commit' })
-  await page.waitForFunction(ready, undefined, { timeout: 120_000, polling: 50 })
-  const ms = Date.now() - t0
-  counting = false
+  let timer: NodeJS.Timeout | undefined
+  await Promise.race([shown, new Promise((_done, fail) => { timer = setTimeout(() => fail(new Error(`${url} was not ready within 120 s`)), 120_000) })])
+  clearTimeout(timer)
   await context.close()
-  return { bytes, requests, ms }
+  return { bytes, requests, ms: ms! }
+}
+
+const READY_SIGNAL = 'bench: ready'
+
+/** Runs in the page before its own scripts: logs READY_SIGNAL at the first DOM change after which `ready` holds. */
+function watchReady(ready: () => boolean): void {
+  const observer = new MutationObserver(() => {
+    if (!ready()) return
+    observer.disconnect()
+    console.debug('bench: ready')
+  })
+  observer.observe(document, { subtree: true, childList: true, attributes: true, characterData: true })
 }
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!
