@@ -38,7 +38,7 @@ describe.each(PROVIDERS)('the $gateway gateway through its SDK', ({ gateway, sta
     issueCode(db, queueGateway(db, gateway), { phone: PHONE, purpose: 'register', now: new Date() })
     const code = /验证码是(\d{6})/.exec((db.prepare('SELECT text FROM sms_deliveries').pluck().get() as string))![1]!
     const s = settings(fake.endpoint, keySecret)
-    return { fake, db, code, s, send: senderFor(gateway, s) }
+    return { fake, db, code, s, send: await senderFor(gateway, s) }
   }
 
   it('sends a request whose signature checks out by the documented algorithm, with the code as the template parameter', async () => {
