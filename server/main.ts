@@ -17,7 +17,6 @@ import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { FastifyInstance, FastifyListenOptions } from 'fastify'
 import { buildApp, DATABASE_FILE, GIFT_PICTURE_DIR, openDatabase } from './app.ts'
-import { startGateway } from './gateway/start.ts'
 import { openDataDirectory } from './admin/datadir.ts'
 import { configureHashing } from './domain/hash_pool.ts'
 import { hashPassword } from './domain/passwords.ts'
@@ -247,7 +246,8 @@ async function main(): Promise<void> {
     throw new StartError((err as Error).message)
   }
   // in front of a bank's own service: no database here
-  if (settings.upstream) return startGateway({ ...settings, upstream: settings.upstream })
+  // (loaded only here: a service's processes never need the gateway's HTTP client)
+  if (settings.upstream) return (await import('./gateway/start.ts')).startGateway({ ...settings, upstream: settings.upstream })
   if (cluster.isWorker) return serveAsWorker(settings, logOptions)
   const log = createLogger(logOptions)
   const dataDir = resolve(settings.dataDir)
@@ -291,7 +291,7 @@ async function main(): Promise<void> {
   // this process keeps house and delivers the SMS, however many answer.
   const housekeeping = startHousekeeping({ db, file: join(dataDir, DATABASE_FILE), settings,
     report: (r) => logHousekeeping(log, r), failed: (err) => log.error({ err }, 'housekeeping failed') })
-  const delivery = startSmsDelivery({ db, settings, log: { info: (m) => log.info(m), warn: (m) => log.warn(m) } })
+  const delivery = await startSmsDelivery({ db, settings, log: { info: (m) => log.info(m), warn: (m) => log.warn(m) } })
 
   let stopping = false
   const stop = (signal: NodeJS.Signals) => {
