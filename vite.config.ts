@@ -11,6 +11,9 @@ export default defineConfig({
   root: 'app',
   base: './',
   envDir: '..',
+  // every component of the app and of Vant is written with setup(): Vue's support for the options API
+  // (data, methods, computed, mixins) is left out of the entry script
+  define: { __VUE_OPTIONS_API__: 'false' },
   plugins: [
     vantIconFont(),
     vue(),
