@@ -4,6 +4,7 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { compression } from 'vite-plugin-compression2'
 import { VitePWA } from 'vite-plugin-pwa'
+import { operationsWithoutSummaries } from './scripts/operations_without_summaries.ts'
 import { vantIconFont } from './scripts/vant_icon_font.ts'
 
 // The client is built into dist/ and served by the reference service from the same origin.
@@ -16,6 +17,7 @@ export default defineConfig({
   define: { __VUE_OPTIONS_API__: 'false' },
   plugins: [
     vantIconFont(),
+    operationsWithoutSummaries(),
     vue(),
     Components({ resolvers: [VantResolver()], dts: false }),
     // The offline shell: a service worker registered at the first visit (app/main.ts). It precaches the
