@@ -82,7 +82,7 @@ async function visit(browser: Browser, url: string, ready: () => boolean, slow: 
   // The page itself says when `ready` first holds, at the DOM change that made it so, on the session that
   // reports the downloads: polling for it would count what arrived in the poll's interval (the gift
   // pictures, asked for by the very change that shows the lists, arrive within milliseconds on loopback).
-  await page.addInitScript({ content: `(${watchReady.toString()})(${ready.toString()})` })
+  await page.addInitScript({ content: `(${watchReady.toString()})(${ready.toString()}, ${JSON.stringify(READY_SIGNAL)})` })
   let bytes = 0
   let requests = 0
   let ms: number | undefined
@@ -103,12 +103,12 @@ async function visit(browser: Browser, url: string, ready: () => boolean, slow: 
 
 const READY_SIGNAL = 'bench: ready'
 
-/** Runs in the page before its own scripts: logs READY_SIGNAL at the first DOM change after which `ready` holds. */
-function watchReady(ready: () => boolean): void {
+/** Runs in the page before its own scripts: logs `signal` at the first DOM change after which `ready` holds. */
+function watchReady(ready: () => boolean, signal: string): void {
   const observer = new MutationObserver(() => {
     if (!ready()) return
     observer.disconnect()
-    console.debug('bench: ready')
+    console.debug(signal)
   })
   observer.observe(document, { subtree: true, childList: true, attributes: true, characterData: true })
 }
