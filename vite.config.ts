@@ -24,9 +24,9 @@ export default defineConfig({
     // shell alone: the page and what the page itself loads for the first screens (the entry, which holds
     // them, its styles, pictures and fonts, which the first visit has just fetched, and the notices' toast
     // and dialog, which it fetches at the first touch), so that precaching costs no more than the first
-    // visit did. Every other screen's code is kept in the runtime
-    // cache once it is first opened. Service operations, pictures and uploads are never cached: the worker
-    // has no route for them and does not answer navigations to them.
+    // visit did. Every other screen's code is kept in the runtime cache once it is first opened. Service
+    // operations, pictures and uploads are never cached: the worker has no route for them and does not
+    // answer navigations to them.
     VitePWA({
       injectRegister: false,
       manifest: false,

@@ -7,6 +7,7 @@ import type { Component } from 'vue'
 
 type ScreenModule = { default: Component }
 
+// (the two are named in both globs: Vite reads a glob's patterns only as they are written)
 const firstScreens = import.meta.glob<ScreenModule>(['./frame/screens/index.vue', './discovery/main.vue'], { eager: true })
 
 export const screenFiles: Record<string, () => Promise<ScreenModule>> = {
