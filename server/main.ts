@@ -26,6 +26,7 @@ import { createLogger, logOptionsFromEnv, type LogOptions, type ServiceLogger } 
 import { isFresh, seedDatabase } from './seed/seed.ts'
 import { nextSteps } from './seed/empty.ts'
 import { DEFAULT_SETTINGS, settingsFromEnv, type Settings } from './settings.ts'
+import { workerExecArgv } from './worker_flags.ts'
 
 const STOP_WAIT_MS = 10_000
 
@@ -135,7 +136,7 @@ const REPLACE_AFTER_MS = 500
  */
 async function answerByWorkers(settings: Settings, reserved: Reserved, log: ServiceLogger): Promise<Answering> {
   const port = (reserved.server.address() as { port: number }).port
-  cluster.setupPrimary({ exec: fileURLToPath(import.meta.url) })
+  cluster.setupPrimary({ exec: fileURLToPath(import.meta.url), execArgv: workerExecArgv(process.execArgv, process.env.NODE_OPTIONS) })
   const all = new Set<Worker>()
   let stopping = false
   const fork = (onBuilt: (worker: Worker) => void): Promise<Worker> => new Promise((ready, fail) => {
