@@ -68,8 +68,11 @@ describe('the service in worker processes', () => {
         await new Promise((r) => setTimeout(r, 100))
       }
       assert.equal(workersOf(child.pid!).length, 3)
-      // with the young generation's limit of their own, which keeps each process small under load
-      for (const w of workersOf(child.pid!)) assert.match(readFileSync(`/proc/${w}/cmdline`, 'utf8'), /--max-semi-space-size=2\0/)
+      // with the limits on memory of their own, which keep each process small under load
+      for (const w of workersOf(child.pid!)) {
+        assert.match(readFileSync(`/proc/${w}/cmdline`, 'utf8'), /--max-semi-space-size=2\0/)
+        assert.match(readFileSync(`/proc/${w}/environ`, 'utf8'), /(?:^|\0)MALLOC_ARENA_MAX=1\0/)
+      }
 
       // a new connection for each call, so that the calls spread over the workers
       const agent = new Agent({ keepAlive: false })

@@ -26,7 +26,7 @@ import { createLogger, logOptionsFromEnv, type LogOptions, type ServiceLogger } 
 import { isFresh, seedDatabase } from './seed/seed.ts'
 import { nextSteps } from './seed/empty.ts'
 import { DEFAULT_SETTINGS, settingsFromEnv, type Settings } from './settings.ts'
-import { workerExecArgv } from './worker_flags.ts'
+import { workerEnvironment, workerExecArgv } from './worker_flags.ts'
 
 const STOP_WAIT_MS = 10_000
 
@@ -140,7 +140,7 @@ async function answerByWorkers(settings: Settings, reserved: Reserved, log: Serv
   const all = new Set<Worker>()
   let stopping = false
   const fork = (onBuilt: (worker: Worker) => void): Promise<Worker> => new Promise((ready, fail) => {
-    const worker = cluster.fork({ TB_PORT: String(port) })
+    const worker = cluster.fork({ ...workerEnvironment(process.env), TB_PORT: String(port) })
     let listening = false
     all.add(worker)
     worker.on('message', (news: WorkerNews) => {

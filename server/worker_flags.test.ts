@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import { workerExecArgv, WORKER_SEMI_SPACE_MB } from './worker_flags.ts'
+import { workerEnvironment, workerExecArgv, WORKER_SEMI_SPACE_MB } from './worker_flags.ts'
 
-describe('the flags of the worker processes', () => {
+describe('how the worker processes start', () => {
   const added = `--max-semi-space-size=${WORKER_SEMI_SPACE_MB}`
 
   it.each([
@@ -12,5 +12,10 @@ describe('the flags of the worker processes', () => {
     ['a look-alike flag', ['--max-semi-space-size-x=1'], '--max-semi-space-sizes', ['--max-semi-space-size-x=1', added]],
   ])('%s', (_, execArgv, nodeOptions, expected) => {
     expect(workerExecArgv(execArgv, nodeOptions)).toEqual(expected)
+  })
+
+  it('gives a worker one malloc arena unless the environment chose a number', () => {
+    expect(workerEnvironment({})).toEqual({ MALLOC_ARENA_MAX: '1' })
+    expect(workerEnvironment({ MALLOC_ARENA_MAX: '4' })).toEqual({})
   })
 })

@@ -1,8 +1,14 @@
-// The Node flags of the service's worker processes. Each worker's young generation grows to 16 MB a
-// half under load (V8's limit) and stays there: with one worker per core that is some 30 MB a process,
-// over a hundred MB on eight cores, for scavenges a few times less often. The service's answers are small
-// and short-lived, so the workers keep it at 2 MB a half, unless whoever starts the service sets it.
+// How the service's worker processes are started: the primary's own Node flags and environment, with two
+// limits on memory added where whoever starts the service set none. With one worker per core each
+// process's memory counts many times over, and both limits showed no cost in the service's throughput or
+// its logins a second.
+//
+//   * V8's young generation grows to 16 MB a half under load and stays there; the service's answers are
+//     small and short-lived, so a worker keeps it at 2 MB a half.
+//   * glibc gives each thread that allocates an arena of its own (the hashing thread, libuv's and V8's
+//     threads), and each keeps what was freed in it; a worker has one arena for all its threads.
 export const WORKER_SEMI_SPACE_MB = 2
+export const WORKER_MALLOC_ARENAS = 1
 
 const SEMI_SPACE_FLAG = /(?:^|\s)--max-semi-space-size(?:=|\s|$)/
 
@@ -10,4 +16,9 @@ const SEMI_SPACE_FLAG = /(?:^|\s)--max-semi-space-size(?:=|\s|$)/
 export function workerExecArgv(execArgv: readonly string[], nodeOptions = ''): string[] {
   const set = SEMI_SPACE_FLAG.test(nodeOptions) || execArgv.some((a) => SEMI_SPACE_FLAG.test(a))
   return set ? [...execArgv] : [...execArgv, `--max-semi-space-size=${WORKER_SEMI_SPACE_MB}`]
+}
+
+/** What a worker's environment adds to the primary's (which the worker inherits). */
+export function workerEnvironment(env: NodeJS.ProcessEnv): Record<string, string> {
+  return env.MALLOC_ARENA_MAX ? {} : { MALLOC_ARENA_MAX: String(WORKER_MALLOC_ARENAS) }
 }
