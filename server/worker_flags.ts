@@ -3,10 +3,10 @@
 // process's memory counts many times over, and both limits showed no cost in the service's throughput or
 // its logins a second.
 //
-//   * V8's young generation grows to 16 MB a half under load and stays there; the service's answers are
-//     small and short-lived, so a worker keeps it at 2 MB a half.
-//   * glibc gives each thread that allocates an arena of its own (the hashing thread, libuv's and V8's
-//     threads), and each keeps what was freed in it; a worker has one arena for all its threads.
+//   * V8's young generation grows under load to its limit (16 MB a half on Node 20) and stays there; the
+//     service's answers are small and short-lived, so a worker keeps it at 2 MB a half.
+//   * glibc gives the threads that allocate arenas of their own (the hashing thread, libuv's and V8's
+//     threads; up to eight a core), and each keeps what was freed in it; a worker has one for all.
 export const WORKER_SEMI_SPACE_MB = 2
 export const WORKER_MALLOC_ARENAS = 1
 
