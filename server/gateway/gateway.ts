@@ -11,7 +11,8 @@
 //   anything else                     404; a request target that is not a plain path (absolute form,
 //                                     dot segments, encoded slashes, bad escapes) 400; a Host that is not
 //                                     the gateway's 421.
-// Forwarding runs on a plain HTTP server with undici pools; the framework sees only the client's files.
+// Forwarding runs on a plain HTTP server; requests without a body go to the upstream on connections of the
+// gateway's own (./upstream.ts), uploads through an undici pool; the framework sees only the client's files.
 // Answers come back as the service sent them (never parsed), with their Set-Cookie rewritten for this
 // origin (./cookies.ts). Reads and uploads have pools of their own, so that slow uploads cannot hold the
 // reads' connections; a request that waits too long for a connection gets 503 at once, an upstream that
@@ -33,6 +34,7 @@ import { createLogger, RequestLog, type ServiceLogger } from '../logging.ts'
 import { normaliseContextPath } from '../settings.ts'
 import { rewriteSetCookies } from './cookies.ts'
 import { ConnectionSlots } from './slots.ts'
+import { UpstreamPool } from './upstream.ts'
 
 /** The client gives up on a call after 15 s; the gateway answers before that. */
 export const UPSTREAM_TIMEOUT_MS = 14_000
@@ -77,6 +79,8 @@ const TEXT_HEADERS = {
 /** Headers that describe one connection, not the message; never passed on either way. */
 const HOP_BY_HOP = new Set(['connection', 'keep-alive', 'proxy-connection', 'transfer-encoding', 'upgrade', 'te', 'trailer',
   'proxy-authenticate', 'proxy-authorization'])
+/** The codes of an upstream that did not answer in time: undici's (uploads) and ./upstream.ts's (reads). */
+const TIMED_OUT = new Set(['UND_ERR_HEADERS_TIMEOUT', 'UND_ERR_BODY_TIMEOUT', 'HEADERS_TIMEOUT', 'BODY_TIMEOUT'])
 /** Set by the gateway itself towards the upstream. */
 const REPLACED = new Set(['host', 'x-forwarded-for', 'x-forwarded-proto', 'x-forwarded-host', 'expect', 'forwarded'])
 
@@ -119,7 +123,7 @@ function proxyCheck(trusted: readonly string[]): (address: string | undefined) =
 
 const first = (value: string | string[] | undefined) => (Array.isArray(value) ? value[0] : value)?.split(',')[0]?.trim()
 
-interface Lane { pool: Pool; slots: ConnectionSlots }
+interface Lane { pool: Pool | UpstreamPool; slots: ConnectionSlots }
 
 export async function buildGateway(options: GatewayOptions): Promise<FastifyInstance> {
   const upstream = new URL(options.upstream)
@@ -136,13 +140,16 @@ export async function buildGateway(options: GatewayOptions): Promise<FastifyInst
   const trusted = proxyCheck(options.trustProxy ?? [])
   const hostAllowed = hostCheck(options.listeningHost ?? '127.0.0.1', options.allowedHosts)
 
-  const lane = (connections: number): Lane => ({
+  const readConnections = options.readConnections ?? 128
+  const uploadConnections = options.uploadConnections ?? 16
+  const reads: Lane = { pool: new UpstreamPool(upstream, { timeoutMs: timeout }), slots: new ConnectionSlots(readConnections) }
+  const uploads: Lane = {
     // towards an https upstream the certificate is checked against the system's authorities
-    pool: new Pool(upstream.origin, { connections, pipelining: 1, headersTimeout: timeout, bodyTimeout: timeout, connect: { rejectUnauthorized: true } }),
-    slots: new ConnectionSlots(connections),
-  })
-  const reads = lane(options.readConnections ?? 128)
-  const uploads = lane(options.uploadConnections ?? 16)
+    pool: new Pool(upstream.origin, {
+      connections: uploadConnections, pipelining: 1, headersTimeout: timeout, bodyTimeout: timeout, connect: { rejectUnauthorized: true },
+    }),
+    slots: new ConnectionSlots(uploadConnections),
+  }
 
   const phonePrefix = `${base}/phone/`
   const giftPrefix = `${base}/upload/giftPic/`
@@ -296,7 +303,7 @@ export async function buildGateway(options: GatewayOptions): Promise<FastifyInst
           if (brokenOff) return
           if (clientGone()) return void res.destroy()
           const code = (error as { code?: string }).code
-          const timedOut = code === 'UND_ERR_HEADERS_TIMEOUT' || code === 'UND_ERR_BODY_TIMEOUT'
+          const timedOut = code !== undefined && TIMED_OUT.has(code)
           const cause = (error as { cause?: { message?: string } }).cause?.message ?? error.message
           const path = target.split('?')[0]
           if (res.headersSent) {
@@ -309,13 +316,12 @@ export async function buildGateway(options: GatewayOptions): Promise<FastifyInst
         },
       }
       try {
-        pool.dispatch({
-          path: target, method: req.method!, headers: upstreamHeaders(req), body,
-          // operations change state on GET: a request is sent once, never again
-          idempotent: false, headersTimeout: timeout, bodyTimeout: timeout,
-        }, handler)
+        const request = { path: target, method: req.method!, headers: upstreamHeaders(req) }
+        // operations change state on GET: a request is sent once, never again
+        if (pool instanceof Pool) pool.dispatch({ ...request, body, idempotent: false, headersTimeout: timeout, bodyTimeout: timeout }, handler)
+        else pool.dispatch(request, handler)
       } catch (err) {
-        // a target or header undici refuses to send
+        // a target or header that cannot be sent
         done()
         log.info({ path: target.split('?')[0], cause: (err as Error).message }, 'a request the gateway cannot pass on')
         answer(req, res, 400, 'bad request', https)
