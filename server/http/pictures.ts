@@ -9,9 +9,9 @@ import { randomBytes } from 'node:crypto'
 import { mkdir, readFile, unlink, writeFile } from 'node:fs/promises'
 import { join, resolve } from 'node:path'
 import type { FastifyInstance } from 'fastify'
-import sharp from 'sharp'
 import type { DB } from '../db/connection.ts'
 import { formatDateTime } from '../domain/clock.ts'
+import { imageLibrary } from '../images.ts'
 import { sessionMember, sessionToken } from './session.ts'
 
 export const PICTURE_DIR = 'pictures'
@@ -47,6 +47,7 @@ export interface EncodedPicture { data: Buffer; format: Format; width: number; h
 /** The upload re-encoded in its own format, or null when it is not a JPEG, PNG or WebP picture. */
 export async function encodeUpload(upload: Buffer): Promise<EncodedPicture | null> {
   try {
+    const sharp = await imageLibrary()
     const image = sharp(upload, { limitInputPixels: 50_000_000, failOn: 'error' })
     const { format } = await image.metadata()
     if (format !== 'jpeg' && format !== 'png' && format !== 'webp') return null
@@ -138,7 +139,7 @@ export function registerPictures(app: FastifyInstance): void {
       if (!original) return missing()
       body = w === null && h === null
         ? original
-        : await sharp(original).resize(w, h, { fit: 'inside', withoutEnlargement: true }).toBuffer()
+        : await (await imageLibrary())(original).resize(w, h, { fit: 'inside', withoutEnlargement: true }).toBuffer()
       cache.set(key, body)
     }
     // A replaced picture gets a new name, so one address always shows the same picture.

@@ -4,7 +4,6 @@
 // the seeded data passes the invariant check.
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
-import sharp from 'sharp'
 import type { DB } from '../db/connection.ts'
 import { addDays, formatDateTime, formatDay } from '../domain/clock.ts'
 import { amountDue, APPLICATION, closeApplications, expireDemands, holdPrice, refundHold, settleHold, STATUS } from '../domain/demand.ts'
@@ -12,6 +11,7 @@ import { applyGrade } from '../domain/levels.ts'
 import { DONATION_ACCOUNT, grant, memberAccountId, SOURCE, SYSTEM_ACCOUNT, transfer } from '../domain/ledger.ts'
 import { createMember } from '../domain/members.ts'
 import { MESSAGE, notify } from '../domain/notifications.ts'
+import { imageLibrary } from '../images.ts'
 import { CATEGORIES, DEMANDS, DEPARTMENTS, GIFTS, MEMBERS, PROFILE_CHOICES, TEAMS, type DemoDemand } from './data.ts'
 
 export interface SeedOptions {
@@ -36,13 +36,14 @@ export async function giftPicture(colour: string): Promise<Buffer> {
     <circle cx="100" cy="62" r="16" fill="none" stroke="${colour}" stroke-width="8"/>
     <circle cx="140" cy="62" r="16" fill="none" stroke="${colour}" stroke-width="8"/>
   </svg>`
-  return sharp(Buffer.from(svg)).png().toBuffer()
+  return (await imageLibrary())(Buffer.from(svg)).png().toBuffer()
 }
 
 export async function seedDatabase(db: DB, o: SeedOptions): Promise<void> {
   const pictures = await Promise.all(GIFTS.map((g) => giftPicture(g.colour)))
   if (o.giftPictureDir) {
     mkdirSync(o.giftPictureDir, { recursive: true })
+    const sharp = await imageLibrary()
     await Promise.all(pictures.map((png, i) => sharp(png).toFile(join(o.giftPictureDir!, `gift${i + 1}.png`))))
   }
   db.transaction(() => seedRows(db, o)).immediate()
