@@ -72,6 +72,8 @@ describe('the service in worker processes', () => {
       for (const w of workersOf(child.pid!)) {
         assert.match(readFileSync(`/proc/${w}/cmdline`, 'utf8'), /--max-semi-space-size=2\0/)
         assert.match(readFileSync(`/proc/${w}/environ`, 'utf8'), /(?:^|\0)MALLOC_ARENA_MAX=1\0/)
+        // and room on libuv's pool for its hashes beside four threads for files
+        assert.match(readFileSync(`/proc/${w}/environ`, 'utf8'), /(?:^|\0)UV_THREADPOOL_SIZE=([5-9]|\d\d+)\0/)
       }
 
       // a new connection for each call, so that the calls spread over the workers

@@ -18,7 +18,7 @@ import { fileURLToPath } from 'node:url'
 import type { FastifyInstance, FastifyListenOptions } from 'fastify'
 import { buildApp, DATABASE_FILE, GIFT_PICTURE_DIR, openDatabase } from './app.ts'
 import { openDataDirectory } from './admin/datadir.ts'
-import { configureHashing } from './domain/hash_pool.ts'
+import { configureHashing, hashesAtOnce } from './domain/hash_pool.ts'
 import { hashPassword } from './domain/passwords.ts'
 import { startHousekeeping, type HousekeepingReport } from './housekeeping.ts'
 import { startSmsDelivery } from './sms/start.ts'
@@ -140,7 +140,7 @@ async function answerByWorkers(settings: Settings, reserved: Reserved, log: Serv
   const all = new Set<Worker>()
   let stopping = false
   const fork = (onBuilt: (worker: Worker) => void): Promise<Worker> => new Promise((ready, fail) => {
-    const worker = cluster.fork({ ...workerEnvironment(process.env), TB_PORT: String(port) })
+    const worker = cluster.fork({ ...workerEnvironment(process.env, hashesAtOnce(settings, settings.workers)), TB_PORT: String(port) })
     let listening = false
     all.add(worker)
     worker.on('message', (news: WorkerNews) => {

@@ -14,8 +14,12 @@ describe('how the worker processes start', () => {
     expect(workerExecArgv(execArgv, nodeOptions)).toEqual(expected)
   })
 
-  it('gives a worker one malloc arena unless the environment chose a number', () => {
-    expect(workerEnvironment({})).toEqual({ MALLOC_ARENA_MAX: '1' })
-    expect(workerEnvironment({ MALLOC_ARENA_MAX: '4' })).toEqual({})
+  it.each([
+    ['nothing chosen', {}, 1, { MALLOC_ARENA_MAX: '1', UV_THREADPOOL_SIZE: '5' }],
+    ['nothing chosen, three hashes at once', {}, 3, { MALLOC_ARENA_MAX: '1', UV_THREADPOOL_SIZE: '7' }],
+    ['the arenas chosen', { MALLOC_ARENA_MAX: '4' }, 1, { UV_THREADPOOL_SIZE: '5' }],
+    ['libuv\'s pool chosen', { UV_THREADPOOL_SIZE: '4' }, 2, { MALLOC_ARENA_MAX: '1' }],
+  ])('gives a worker one malloc arena and a thread of libuv\'s pool a hash unless chosen: %s', (_, env, hashes, expected) => {
+    expect(workerEnvironment(env, hashes)).toEqual(expected)
   })
 })

@@ -1,6 +1,6 @@
 import { scryptSync } from 'node:crypto'
-import { afterEach, describe, expect, it } from 'vitest'
-import { HashPool, HASHING_BUSY_TEXT, type ScryptJob } from './hash_pool.ts'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { HashPool, HASHING_BUSY_TEXT, libuvThreads, type ScryptJob } from './hash_pool.ts'
 import { TextAnswer } from './refusal.ts'
 
 const job = (password: string, N = 1024): ScryptJob => ({
@@ -12,13 +12,18 @@ afterEach(async () => {
   await Promise.all(pools.map((p) => p.close()))
   pools = []
 })
-const pool = (size: number, queue: number) => {
-  const p = new HashPool(size, queue)
+const WHERE = [['in threads of its own', false], ['on libuv\'s pool', true]] as const
+let onLibuvPool = false
+const pool = (size: number, queue: number, memory?: number) => {
+  const p = new HashPool(size, queue, memory)
+  p.onLibuvPool = onLibuvPool
   pools.push(p)
   return p
 }
 
-describe('the hashing pool', () => {
+describe.each(WHERE)('the hashing pool %s', (_, where) => {
+  beforeEach(() => void (onLibuvPool = where))
+
   it('derives the same key as scrypt itself, for many hashes at once through few threads', async () => {
     const p = pool(2, 20)
     const keys = await Promise.all(['a', 'b', '密码', 'a'].map((w) => p.scrypt(job(w))))
@@ -49,17 +54,37 @@ describe('the hashing pool', () => {
   })
 })
 
-describe('the hashing pool\'s memory', () => {
+describe.each(WHERE)('the hashing pool\'s memory %s', (_, where) => {
+  beforeEach(() => void (onLibuvPool = where))
+
   it('starts a hash only while the running ones leave room for it, one always runs, in order', async () => {
     const small = 128 * 8 * 1024
-    const p = new HashPool(3, 10, 2 * small)
-    pools.push(p)
+    const p = pool(3, 10, 2 * small)
     const big = p.scrypt(job('big', 4096))
     const after = [p.scrypt(job('a')), p.scrypt(job('b')), p.scrypt(job('c'))]
     // the big one runs alone (nothing else fits beside it); the small ones wait behind it, then two at a time
-    expect((p as unknown as { running(): unknown[] }).running()).toHaveLength(1)
+    expect(p.running).toBe(1)
     await big
-    expect((p as unknown as { running(): unknown[] }).running()).toHaveLength(2)
+    expect(p.running).toBe(2)
     expect(await Promise.all(after)).toHaveLength(3)
+  })
+})
+
+describe('where the hashes run', () => {
+  afterEach(() => vi.unstubAllEnvs())
+
+  it.each([
+    ['libuv\'s pool of 4, as Node starts it', undefined, 1, false],
+    ['a pool with a thread for the hash beside four for files', '5', 1, true],
+    ['a pool one thread short', '5', 2, false],
+    ['a large pool', '64', 14, true],
+    ['a setting libuv reads as its default', 'many', 1, false],
+  ])('%s', (_, size, hashes, onPool) => {
+    vi.stubEnv('UV_THREADPOOL_SIZE', size)
+    expect(new HashPool(hashes, 8).onLibuvPool).toBe(onPool)
+  })
+
+  it('reads libuv\'s pool size as libuv does', () => {
+    expect([undefined, '0', '7', '5000', 'x'].map((v) => libuvThreads({ UV_THREADPOOL_SIZE: v }))).toEqual([4, 1, 7, 1024, 4])
   })
 })

@@ -1,9 +1,13 @@
-// scrypt in a few worker threads of its own. crypto.scrypt would run on libuv's small thread pool, which
-// the service also reads its files with, so a burst of logins would stall every page and picture; here
-// the hashes wait in a short queue of their own, and when that is full a new one is refused at once.
-// The pool has as many threads as the machine gives it and a memory budget: a hash starts only while
-// the hashes running leave room for it (one always runs), and new passwords get the strongest of the
-// equally strong scrypt costs whose memory fits the budget shared by the threads.
+// scrypt beside the service's own work, in a pool with a short queue of its own: when that is full a new
+// hash is refused at once. The pool has as many hashes at once as the machine gives it and a memory
+// budget: a hash starts only while the hashes running leave room for it (one always runs), and new
+// passwords get the strongest of the equally strong scrypt costs whose memory fits the budget shared by
+// the hashes. Where they run: crypto.scrypt runs on libuv's thread pool, which the service also reads its
+// files with, so a burst of logins there would stall every page and picture unless the pool has threads
+// to spare. A process whose pool is large enough for its hashes beside FILE_THREADS (UV_THREADPOOL_SIZE,
+// which the service gives its worker processes) hashes there; any other in worker threads of its own,
+// each of which holds a JavaScript engine of its own (some 8 MB).
+import { scrypt } from 'node:crypto'
 import { Worker } from 'node:worker_threads'
 import { refuse } from './refusal.ts'
 import { DEFAULT_SETTINGS } from '../settings.ts'
@@ -49,36 +53,51 @@ export function scryptCostFor(bytes: number): { N: number; r: number; p: number 
   return SCRYPT_COSTS.find((c) => scryptMemory(c) <= bytes) ?? SCRYPT_COSTS.at(-1)!
 }
 
+/** Threads of libuv's pool that hashes leave to the service's files. */
+export const FILE_THREADS = 4
+
+/** The size of libuv's thread pool as libuv reads UV_THREADPOOL_SIZE: 4 when unset, between 1 and 1024. */
+export function libuvThreads(env: NodeJS.ProcessEnv = process.env): number {
+  const n = Number.parseInt(env.UV_THREADPOOL_SIZE ?? '', 10)
+  return Number.isNaN(n) ? 4 : Math.min(1024, Math.max(1, n))
+}
+
 interface Pending { job: ScryptJob; memory: number; resolve(key: Buffer): void; reject(err: Error): void }
 
 interface Thread { worker: Worker; current: Pending | null }
 
 export class HashPool {
+  /** Whether the hashes run on libuv's pool (true) or in worker threads of the pool's own. */
+  onLibuvPool: boolean
   private readonly threads: Thread[] = []
   private readonly waiting: Pending[] = []
+  private readonly active: Pending[] = []
 
   /**
    * `size` hashes run at once while their memory stays within `memory` bytes; up to `queue` more wait;
    * any further one is refused.
    */
-  constructor(public size: number, public queue: number, public memory = Infinity) {}
+  constructor(public size: number, public queue: number, public memory = Infinity) {
+    this.onLibuvPool = libuvThreads() >= FILE_THREADS + size
+  }
 
-  /** Gives the pool its share of the machine: threads, waiting places and memory. */
+  /** Gives the pool its share of the machine: hashes at once, waiting places and memory. */
   resize(size: number, queue: number, memory: number): void {
     this.size = size
     this.queue = queue
     this.memory = memory
+    this.onLibuvPool = libuvThreads() >= FILE_THREADS + size
     this.next()
   }
 
-  /** The cost new passwords are hashed with: the strongest-memory one a thread's share of the memory holds. */
+  /** The cost new passwords are hashed with: the strongest-memory one a hash's share of the memory holds. */
   get cost(): { N: number; r: number; p: number } {
     return scryptCostFor(this.memory / this.size)
   }
 
   /** Hashes now waiting or running. */
   get load(): number {
-    return this.waiting.length + this.running().length
+    return this.waiting.length + this.active.length
   }
 
   /** The derived key; refuses with HASHING_BUSY_TEXT (a TextAnswer) when the queue is full. */
@@ -90,8 +109,9 @@ export class HashPool {
     })
   }
 
-  private running(): Pending[] {
-    return this.threads.flatMap((t) => (t.current ? [t.current] : []))
+  /** Hashes now running. */
+  get running(): number {
+    return this.active.length
   }
 
   /** Stops the threads (tests; a process that ends needs nothing, idle threads do not keep it alive). */
@@ -102,32 +122,57 @@ export class HashPool {
 
   private next(): void {
     while (this.waiting.length > 0) {
-      const running = this.running()
-      if (running.length >= this.size) return
+      if (this.active.length >= this.size) return
       // in order: a large hash waits for room rather than being overtaken for ever
-      const held = running.reduce((sum, p) => sum + p.memory, 0)
-      if (running.length > 0 && held + this.waiting[0]!.memory > this.memory) return
-      let thread = this.threads.find((t) => !t.current)
-      if (!thread) thread = this.start()
+      const held = this.active.reduce((sum, p) => sum + p.memory, 0)
+      if (this.active.length > 0 && held + this.waiting[0]!.memory > this.memory) return
       const pending = this.waiting.shift()!
-      thread.current = pending
-      thread.worker.ref()
-      thread.worker.postMessage(pending.job)
+      this.active.push(pending)
+      if (this.onLibuvPool) this.onPool(pending)
+      else this.onThread(pending)
     }
+  }
+
+  /** The hash is done (or failed): its place is free for the next. */
+  private settled(pending: Pending): void {
+    const i = this.active.indexOf(pending)
+    if (i >= 0) this.active.splice(i, 1)
+    this.next()
+  }
+
+  private onPool(pending: Pending): void {
+    const { password, salt, keyLength, options } = pending.job
+    try {
+      scrypt(password, salt, keyLength, options, (err, key) => {
+        this.settled(pending)
+        if (err) pending.reject(err)
+        else pending.resolve(key)
+      })
+    } catch (err) {
+      // options scrypt refuses before it starts
+      queueMicrotask(() => {
+        this.settled(pending)
+        pending.reject(err as Error)
+      })
+    }
+  }
+
+  private onThread(pending: Pending): void {
+    const thread = this.threads.find((t) => !t.current) ?? this.start()
+    thread.current = pending
+    thread.worker.ref()
+    thread.worker.postMessage(pending.job)
   }
 
   private start(): Thread {
     const worker = new Worker(WORKER_SOURCE, { eval: true, execArgv: [] })
     const thread: Thread = { worker, current: null }
-    const finish = () => {
-      thread.current = null
-      worker.unref()
-      this.next()
-    }
     worker.on('message', (answer: { key?: Uint8Array; error?: string }) => {
       const pending = thread.current
-      finish()
+      thread.current = null
+      worker.unref()
       if (!pending) return
+      this.settled(pending)
       if (answer.key) pending.resolve(Buffer.from(answer.key))
       else pending.reject(new Error(answer.error ?? 'scrypt failed'))
     })
@@ -136,8 +181,9 @@ export class HashPool {
       if (i >= 0) this.threads.splice(i, 1)
       const pending = thread.current
       thread.current = null
-      pending?.reject(err)
-      this.next()
+      if (!pending) return
+      this.settled(pending)
+      pending.reject(err)
     }
     worker.on('error', lost)
     worker.on('exit', (code) => lost(new Error(`the hashing thread stopped (exit code ${code})`)))
@@ -151,12 +197,17 @@ export class HashPool {
 const WAITING_PER_THREAD = 8
 const WAITING_AT_LEAST = 32
 
+/** A process's share of the hashes at once: an equal part of the service's, at least one. */
+export function hashesAtOnce(settings: { hashThreads: number }, processes = 1): number {
+  return Math.max(1, Math.ceil(settings.hashThreads / processes))
+}
+
 /**
  * The process's pool, sized by the settings' threads and memory for the whole service; each of the
- * service's `processes` gets an equal share (at least one thread).
+ * service's `processes` gets an equal share (at least one hash at once).
  */
 export function configureHashing(settings: { hashThreads: number; hashMemoryMb: number }, processes = 1): void {
-  const size = Math.max(1, Math.ceil(settings.hashThreads / processes))
+  const size = hashesAtOnce(settings, processes)
   hashPool.resize(size, Math.max(WAITING_AT_LEAST, WAITING_PER_THREAD * size), (settings.hashMemoryMb * 1024 * 1024) / processes)
 }
 
