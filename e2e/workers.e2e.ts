@@ -70,7 +70,7 @@ describe('the service in worker processes', () => {
       assert.equal(workersOf(child.pid!).length, 3)
       // with the limits on memory of their own, which keep each process small under load
       for (const w of workersOf(child.pid!)) {
-        assert.match(readFileSync(`/proc/${w}/cmdline`, 'utf8'), /--max-semi-space-size=2\0/)
+        assert.match(readFileSync(`/proc/${w}/cmdline`, 'utf8'), /--max-semi-space-size=1\0/)
         assert.match(readFileSync(`/proc/${w}/environ`, 'utf8'), /(?:^|\0)MALLOC_ARENA_MAX=1\0/)
         // and room on libuv's pool for its hashes beside four threads for files
         assert.match(readFileSync(`/proc/${w}/environ`, 'utf8'), /(?:^|\0)UV_THREADPOOL_SIZE=([5-9]|\d\d+)\0/)

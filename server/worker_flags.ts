@@ -4,7 +4,7 @@
 // its logins a second.
 //
 //   * V8's young generation grows under load to its limit (16 MB a half on Node 20) and stays there; the
-//     service's answers are small and short-lived, so a worker keeps it at 2 MB a half.
+//     service's answers are small and short-lived, so a worker keeps it at 1 MB a half.
 //   * glibc gives the threads that allocate arenas of their own (libuv's and V8's threads; up to eight
 //     a core), and each keeps what was freed in it; a worker has one for all.
 //
@@ -13,7 +13,7 @@
 // threads that each hold a JavaScript engine (../domain/hash_pool.ts).
 import { FILE_THREADS } from './domain/hash_pool.ts'
 
-export const WORKER_SEMI_SPACE_MB = 2
+export const WORKER_SEMI_SPACE_MB = 1
 export const WORKER_MALLOC_ARENAS = 1
 
 const SEMI_SPACE_FLAG = /(?:^|\s)--max-semi-space-size(?:=|\s|$)/
