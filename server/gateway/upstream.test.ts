@@ -8,16 +8,17 @@ const pause = (ms: number) => new Promise((r) => setTimeout(r, ms))
 /** A piece of an answer that ends the connection. */
 const END = Symbol('end')
 
-interface Service { url: URL; heads: string[]; connections: number; server: Server }
+interface Service { url: URL; heads: string[]; connections: number; server: Server; sockets: Set<Socket> }
 
 /**
  * A service on a raw socket: to each request (its head) it writes the pieces `answer` gives, a few
  * milliseconds apart so that they arrive as reads of their own; null writes nothing.
  */
 async function service(answer: (head: string, n: number) => (string | typeof END)[] | null): Promise<Service> {
-  const s: Service = { url: new URL('http://127.0.0.1'), heads: [], connections: 0, server: createServer() }
+  const s: Service = { url: new URL('http://127.0.0.1'), heads: [], connections: 0, server: createServer(), sockets: new Set() }
   s.server.on('connection', (socket: Socket) => {
     s.connections++
+    s.sockets.add(socket)
     let buffered = ''
     socket.on('error', () => {})
     const heard = async (data: Buffer) => {
@@ -40,7 +41,7 @@ async function service(answer: (head: string, n: number) => (string | typeof END
   })
   await new Promise<void>((r) => s.server.listen(0, '127.0.0.1', r))
   s.url.port = String((s.server.address() as { port: number }).port)
-  servers.push(s.server)
+  services.push(s)
   return s
 }
 
@@ -54,12 +55,12 @@ function ask(pool: UpstreamPool, path = '/phone/x.action?a=1', method = 'GET', h
       onResponseStart: (_c, status, h) => void Object.assign(out, { status, headers: h }),
       onResponseData: (_c, chunk) => void (out.body += chunk.toString('latin1')),
       onResponseEnd: () => resolve(out),
-      onResponseError: (_c, err) => resolve({ ...out, error: (err as { code: UpstreamErrorCode }).code }),
+      onResponseError: (_c, err) => resolve({ ...out, error: (err as unknown as { code: UpstreamErrorCode }).code }),
     })
   })
 }
 
-const servers: Server[] = []
+const services: Service[] = []
 const pools: UpstreamPool[] = []
 const poolFor = (s: Service, timeoutMs = 2_000) => {
   const pool = new UpstreamPool(s.url, { timeoutMs })
@@ -68,9 +69,9 @@ const poolFor = (s: Service, timeoutMs = 2_000) => {
 }
 afterEach(async () => {
   await Promise.all(pools.splice(0).map((p) => p.close()))
-  for (const s of servers.splice(0)) {
-    s.close()
-    s.closeAllConnections?.()
+  for (const s of services.splice(0)) {
+    s.server.close()
+    for (const socket of s.sockets) socket.destroy()
   }
 })
 
