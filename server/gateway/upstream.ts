@@ -198,44 +198,25 @@ class Connection {
     while (at < data.length && this.exchange) {
       switch (this.stage) {
         case 'head': {
-          const buffer = this.pending ? Buffer.concat([this.pending, data.subarray(at)]) : data
-          const from = this.pending ? 0 : at
-          const end = buffer.indexOf('\r\n\r\n', from, 'latin1')
-          if (end < 0) {
-            if (buffer.length - from > MAX_HEAD) return this.bad('a head over 64 KB')
-            this.pending = from === 0 ? buffer : buffer.subarray(from)
-            return
-          }
-          if (end - from > MAX_HEAD) return this.bad('a head over 64 KB')
-          const consumed = end + 4 - from - (this.pending?.length ?? 0)
-          this.pending = null
-          at += consumed
-          this.answerHead(buffer.toString('latin1', from, end), at < data.length)
+          const head = this.upTo(data, at, '\r\n\r\n', MAX_HEAD, 'a head over 64 KB')
+          if (!head) return
+          at += head.consumed
+          this.answerHead(head.text, at < data.length)
           break
         }
         case 'length': {
-          const n = Math.min(this.remaining, data.length - at)
-          this.remaining -= n
-          const chunk = data.subarray(at, at + n)
-          at += n
+          const chunk = this.taken(data, at)
+          at += chunk.length
           this.deliver(chunk)
           if (this.remaining === 0 && this.exchange) this.finish({}, at < data.length)
           break
         }
         case 'chunk size':
         case 'trailers': {
-          const buffer = this.pending ? Buffer.concat([this.pending, data.subarray(at)]) : data
-          const from = this.pending ? 0 : at
-          const end = buffer.indexOf('\r\n', from, 'latin1')
-          if (end < 0) {
-            if (buffer.length - from > 4096) return this.bad('a chunk line over 4 KB')
-            this.pending = from === 0 ? buffer : buffer.subarray(from)
-            return
-          }
-          const consumed = end + 2 - from - (this.pending?.length ?? 0)
-          this.pending = null
-          at += consumed
-          const line = buffer.toString('latin1', from, end)
+          const read = this.upTo(data, at, '\r\n', 4096, 'a chunk line over 4 KB')
+          if (!read) return
+          at += read.consumed
+          const line = read.text
           if (this.stage === 'trailers') {
             if (line === '') this.finish({}, at < data.length)
             else if (!/^[!#$%&'*+\-.^_`|~0-9A-Za-z]+:/.test(line) || BAD_VALUE.test(line)) return this.bad('a malformed trailer')
@@ -248,10 +229,8 @@ class Connection {
           break
         }
         case 'chunk data': {
-          const n = Math.min(this.remaining, data.length - at)
-          this.remaining -= n
-          const chunk = data.subarray(at, at + n)
-          at += n
+          const chunk = this.taken(data, at)
+          at += chunk.length
           if (this.remaining === 0) {
             this.stage = 'chunk end'
             this.remaining = 2
@@ -275,6 +254,35 @@ class Connection {
           return this.bad('bytes after the answer')
       }
     }
+  }
+
+  /** What of `data` from `at` belongs to the body still to come, counted off it. */
+  private taken(data: Buffer, at: number): Buffer {
+    const n = Math.min(this.remaining, data.length - at)
+    this.remaining -= n
+    return data.subarray(at, at + n)
+  }
+
+  /**
+   * The text from `at` (after what an earlier read left) up to `delimiter`, and how many bytes of `data`
+   * it took with the delimiter. Null when the delimiter has not come yet (what came is kept for the next
+   * read), or when more than `limit` bytes came before it (the request has then failed as `what`).
+   */
+  private upTo(data: Buffer, at: number, delimiter: string, limit: number, what: string): { text: string; consumed: number } | null {
+    const pending = this.pending
+    const buffer = pending ? Buffer.concat([pending, data.subarray(at)]) : data
+    const from = pending ? 0 : at
+    const end = buffer.indexOf(delimiter, from, 'latin1')
+    if (end >= 0 ? end - from > limit : buffer.length - from > limit) {
+      this.bad(what)
+      return null
+    }
+    if (end < 0) {
+      this.pending = from === 0 ? buffer : buffer.subarray(from)
+      return null
+    }
+    this.pending = null
+    return { text: buffer.toString('latin1', from, end), consumed: end + delimiter.length - from - (pending?.length ?? 0) }
   }
 
   private answerHead(text: string, more: boolean): void {
