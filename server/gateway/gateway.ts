@@ -34,7 +34,7 @@ import { createLogger, RequestLog, type ServiceLogger } from '../logging.ts'
 import { normaliseContextPath } from '../settings.ts'
 import { rewriteSetCookies } from './cookies.ts'
 import { ConnectionSlots } from './slots.ts'
-import { UpstreamPool } from './upstream.ts'
+import { UpstreamPool, type UpstreamRequest } from './upstream.ts'
 
 /** The client gives up on a call after 15 s; the gateway answers before that. */
 export const UPSTREAM_TIMEOUT_MS = 14_000
@@ -123,7 +123,12 @@ function proxyCheck(trusted: readonly string[]): (address: string | undefined) =
 
 const first = (value: string | string[] | undefined) => (Array.isArray(value) ? value[0] : value)?.split(',')[0]?.trim()
 
-interface Lane { pool: Pool | UpstreamPool; slots: ConnectionSlots }
+/** A way to the upstream: its connections and how a request (with its body, if any) is sent on them. */
+interface Lane {
+  slots: ConnectionSlots
+  send(request: UpstreamRequest, body: PassThrough | null, handler: Dispatcher.DispatchHandler): void
+  close(): Promise<void>
+}
 
 export async function buildGateway(options: GatewayOptions): Promise<FastifyInstance> {
   const upstream = new URL(options.upstream)
@@ -142,13 +147,21 @@ export async function buildGateway(options: GatewayOptions): Promise<FastifyInst
 
   const readConnections = options.readConnections ?? 128
   const uploadConnections = options.uploadConnections ?? 16
-  const reads: Lane = { pool: new UpstreamPool(upstream, { timeoutMs: timeout }), slots: new ConnectionSlots(readConnections) }
+  const readPool = new UpstreamPool(upstream, { timeoutMs: timeout })
+  const reads: Lane = {
+    slots: new ConnectionSlots(readConnections),
+    send: (request, _body, handler) => readPool.dispatch(request, handler),
+    close: () => readPool.close(),
+  }
+  // towards an https upstream the certificate is checked against the system's authorities
+  const uploadPool = new Pool(upstream.origin, {
+    connections: uploadConnections, pipelining: 1, headersTimeout: timeout, bodyTimeout: timeout, connect: { rejectUnauthorized: true },
+  })
   const uploads: Lane = {
-    // towards an https upstream the certificate is checked against the system's authorities
-    pool: new Pool(upstream.origin, {
-      connections: uploadConnections, pipelining: 1, headersTimeout: timeout, bodyTimeout: timeout, connect: { rejectUnauthorized: true },
-    }),
     slots: new ConnectionSlots(uploadConnections),
+    // operations change state on GET: a request is sent once, never again
+    send: (request, body, handler) => uploadPool.dispatch({ ...request, body, idempotent: false, headersTimeout: timeout, bodyTimeout: timeout }, handler),
+    close: () => uploadPool.close(),
   }
 
   const phonePrefix = `${base}/phone/`
@@ -199,7 +212,8 @@ export async function buildGateway(options: GatewayOptions): Promise<FastifyInst
   const forward = (req: IncomingMessage, res: ServerResponse, target: string, sandboxed: boolean) => {
     const length = req.headers['content-length']
     const hasBody = length !== undefined ? length !== '0' : req.headers['transfer-encoding'] !== undefined
-    const { pool, slots } = hasBody ? uploads : reads
+    const lane = hasBody ? uploads : reads
+    const slots = lane.slots
     const socket = req.socket
     const https = viaHttps(req)
     const started = logRequests ? performance.now() : 0
@@ -316,10 +330,7 @@ export async function buildGateway(options: GatewayOptions): Promise<FastifyInst
         },
       }
       try {
-        const request = { path: target, method: req.method!, headers: upstreamHeaders(req) }
-        // operations change state on GET: a request is sent once, never again
-        if (pool instanceof Pool) pool.dispatch({ ...request, body, idempotent: false, headersTimeout: timeout, bodyTimeout: timeout }, handler)
-        else pool.dispatch(request, handler)
+        lane.send({ path: target, method: req.method!, headers: upstreamHeaders(req) }, body, handler)
       } catch (err) {
         // a target or header that cannot be sent
         done()
@@ -367,7 +378,7 @@ export async function buildGateway(options: GatewayOptions): Promise<FastifyInst
     trustProxy: options.trustProxy?.length ? [...options.trustProxy] : false,
   } as FastifyServerOptions) as unknown as FastifyInstance
   app.addHook('onClose', async () => {
-    await Promise.all([reads.pool.close(), uploads.pool.close()])
+    await Promise.all([reads.close(), uploads.close()])
   })
   app.setNotFoundHandler((request, reply) => {
     void reply.code(404).headers(TEXT_HEADERS).send('not found')
