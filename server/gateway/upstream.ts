@@ -218,8 +218,12 @@ class Connection {
           at += read.consumed
           const line = read.text
           if (this.stage === 'trailers') {
-            if (line === '') this.finish({}, at < data.length)
-            else if (!/^[!#$%&'*+\-.^_`|~0-9A-Za-z]+:/.test(line) || BAD_VALUE.test(line)) return this.bad('a malformed trailer')
+            if (line === '') {
+              this.finish({}, at < data.length)
+              break
+            }
+            const colon = line.indexOf(':')
+            if (colon <= 0 || headerKey(line.slice(0, colon)) === null || BAD_VALUE.test(line)) return this.bad('a malformed trailer')
             break
           }
           const size = CHUNK_SIZE.exec(line)
