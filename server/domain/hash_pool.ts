@@ -62,6 +62,9 @@ export function libuvThreads(env: NodeJS.ProcessEnv = process.env): number {
   return Number.isNaN(n) ? 4 : Math.min(1024, Math.max(1, n))
 }
 
+/** Whether libuv's pool has a thread for each of `hashes` beside FILE_THREADS. */
+const roomOnLibuvPool = (hashes: number): boolean => libuvThreads() >= FILE_THREADS + hashes
+
 interface Pending { job: ScryptJob; memory: number; resolve(key: Buffer): void; reject(err: Error): void }
 
 interface Thread { worker: Worker; current: Pending | null }
@@ -78,7 +81,7 @@ export class HashPool {
    * any further one is refused.
    */
   constructor(public size: number, public queue: number, public memory = Infinity) {
-    this.onLibuvPool = libuvThreads() >= FILE_THREADS + size
+    this.onLibuvPool = roomOnLibuvPool(size)
   }
 
   /** Gives the pool its share of the machine: hashes at once, waiting places and memory. */
@@ -86,7 +89,7 @@ export class HashPool {
     this.size = size
     this.queue = queue
     this.memory = memory
-    this.onLibuvPool = libuvThreads() >= FILE_THREADS + size
+    this.onLibuvPool = roomOnLibuvPool(size)
     this.next()
   }
 
