@@ -35,23 +35,27 @@ export function callerOrigin(h: Headers): string | null {
   }
 }
 
+/** Whether the calling page is of one of these origins (asked only when it matters: a Referer is parsed). */
+function allowedCaller(h: Headers, origins: readonly string[]): boolean {
+  if (origins.length === 0) return false
+  const caller = callerOrigin(h)
+  return caller !== null && origins.includes(caller)
+}
+
 /** Null when the request may go on; otherwise the reason it is refused (for the log, not the answer). */
 export function guardRefusal(h: Headers, o: GuardOptions): string | null {
   const site = header(h, 'sec-fetch-site')
   const dest = header(h, 'sec-fetch-dest')
   const mode = header(h, 'sec-fetch-mode')
-  const caller = callerOrigin(h)
-  const trusted = (origin: string | null) => origin !== null && (origin === o.ownOrigin || o.allowedOrigins.includes(origin))
-
   if (mode === 'navigate' || mode === 'nested-navigate') return 'navigation'
   if (dest !== undefined && dest !== 'empty') return `destination ${dest}`
   if (site !== undefined) {
     if (site === 'same-origin') return null
-    if ((site === 'cross-site' || site === 'same-site') && caller !== null && o.allowedOrigins.includes(caller)) return null
+    if ((site === 'cross-site' || site === 'same-site') && allowedCaller(h, o.allowedOrigins)) return null
     if (site === 'none' && !o.stateChanging) return null
     return `fetch site ${site}`
   }
-  if (o.stateChanging && !trusted(caller)) return 'state change without a same-origin Origin or Referer'
+  if (o.stateChanging && !allowedCaller(h, [o.ownOrigin, ...o.allowedOrigins])) return 'state change without a same-origin Origin or Referer'
   return null
 }
 
