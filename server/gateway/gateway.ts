@@ -20,7 +20,7 @@
 // keep arriving: at least 1 KB every 30 s, all of it within 10 minutes.
 import { readdirSync } from 'node:fs'
 import { createServer, type IncomingMessage, type OutgoingHttpHeaders, type ServerResponse } from 'node:http'
-import { BlockList, isIPv6 } from 'node:net'
+import { BlockList, isIPv6, type Socket } from 'node:net'
 import { join, relative, sep } from 'node:path'
 import { PassThrough, Writable } from 'node:stream'
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
@@ -208,139 +208,175 @@ export async function buildGateway(options: GatewayOptions): Promise<FastifyInst
     return out
   }
 
-  /** Sends the request on to `target` (a path with its query on the upstream's host) and the answer back. */
-  const forward = (req: IncomingMessage, res: ServerResponse, target: string, sandboxed: boolean) => {
-    const length = req.headers['content-length']
-    const hasBody = length !== undefined ? length !== '0' : req.headers['transfer-encoding'] !== undefined
-    const lane = hasBody ? uploads : reads
-    const slots = lane.slots
-    const socket = req.socket
-    const https = viaHttps(req)
-    const started = logRequests ? performance.now() : 0
-    let controller: Dispatcher.DispatchController | null = null
-    let released = false
+  /**
+   * One request sent on to `target` (a path with its query on the upstream's host) and its answer sent
+   * back; it is the handler the upstream's pool reports to. (A class, not closures made per request: the
+   * steps are set up once, which matters at tens of thousands of requests a second.)
+   */
+  class Forwarding implements Dispatcher.DispatchHandler {
+    private readonly req: IncomingMessage
+    private readonly res: ServerResponse
+    // (a request's socket is no longer at hand once its body has been read: it is kept from the start)
+    private readonly socket: Socket
+    private readonly target: string
+    private readonly sandboxed: boolean
+    private readonly https: boolean
+    private readonly lane: Lane
+    private readonly started: number
+    private body: PassThrough | null = null
+    private controller: Dispatcher.DispatchController | null = null
+    private released = false
     // the gateway itself broke the exchange off (a body too slow, a client gone): nothing more to say
-    let brokenOff = false
-    let watch: NodeJS.Timeout | undefined
-    const done = () => {
-      if (watch) clearInterval(watch)
-      if (!released) {
-        released = true
-        slots.release()
-      }
-    }
-    const clientGone = () => res.destroyed || socket.destroyed
-    const logLine = (status: number) => {
-      if (!logRequests) return
-      const path = target.split('?')[0]!
-      const ms = Math.round((performance.now() - started) * 10) / 10
-      log.info({ method: req.method, path, status, ms }, `${req.method} ${path} ${status} ${ms} ms`)
+    private brokenOff = false
+    private watch: NodeJS.Timeout | undefined
+    private giveUp: (() => void) | null = null
+    private readonly closedWhileWaiting: () => void
+
+    constructor(req: IncomingMessage, res: ServerResponse, target: string, sandboxed: boolean) {
+      this.req = req
+      this.res = res
+      this.socket = req.socket
+      this.target = target
+      this.sandboxed = sandboxed
+      this.https = viaHttps(req)
+      this.started = logRequests ? performance.now() : 0
+      const length = req.headers['content-length']
+      const hasBody = length !== undefined ? length !== '0' : req.headers['transfer-encoding'] !== undefined
+      this.lane = hasBody ? uploads : reads
+      this.closedWhileWaiting = () => this.giveUp?.()
+      this.giveUp = this.lane.slots.acquire(connectionWait, (granted) => this.start(granted, hasBody))
+      if (this.giveUp) res.once('close', this.closedWhileWaiting)
     }
 
-    let giveUp: (() => void) | null = null
-    const closedWhileWaiting = () => giveUp?.()
-    const start = (granted: boolean) => {
-      if (giveUp) res.off('close', closedWhileWaiting)
-      giveUp = null
-      if (!granted) {
-        log.warn({ path: target.split('?')[0] }, `no connection to the time-bank service was free within ${connectionWait / 1000} s`)
-        return answer(req, res, 503, BUSY_BODY, https)
-      }
-      if (clientGone()) return done()
-      res.once('close', () => {
-        if (!res.writableFinished) {
-          brokenOff = true
-          controller?.abort(new Error('the client went away'))
-        }
-        done()
-      })
-      if (hasBody) {
-        // a body must keep arriving: at least bodyMinBytes in each window, until it is complete
-        let seen = socket.bytesRead
-        watch = setInterval(() => {
-          if (req.complete) return clearInterval(watch)
-          const now = socket.bytesRead
-          if (now - seen >= bodyMinBytes) return void (seen = now)
-          clearInterval(watch)
-          log.info({ path: target.split('?')[0] }, 'a request body arrived too slowly: cut off')
-          brokenOff = true
-          answer(req, res, 408, 'request body too slow', https)
-          controller?.abort(new Error('the request body arrived too slowly'))
-          socket.destroySoon()
-        }, bodyWindow)
-      }
-      // the body reaches undici through a stream of the gateway's own: when the service answers before it
-      // has all of it, undici destroys the body it was given, and that must not be the client's connection
-      const body = hasBody ? req.pipe(new PassThrough()) : null
-      const handler: Dispatcher.DispatchHandler = {
-        onRequestStart(c) {
-          controller = c
-        },
-        onResponseStart(_c, status, headers) {
-          if (status < 200) return
-          const out: Record<string, string | string[] | undefined> = {}
-          const listed = String(headers.connection ?? '').toLowerCase().split(',').map((h) => h.trim())
-          for (const name in headers) if (!HOP_BY_HOP.has(name) && !listed.includes(name)) out[name] = headers[name]
-          if (headers['set-cookie'] !== undefined) {
-            const cookies = rewriteSetCookies(headers['set-cookie'], { contextPath: base, secure: https })
-            if (cookies.length > 0) out['set-cookie'] = cookies
-            else delete out['set-cookie']
-          }
-          if (sandboxed) out['content-security-policy'] = [headers['content-security-policy'] ?? [], 'sandbox'].flat()
-          const caller = allowedOrigins.length > 0 ? callerOrigin(req.headers) : null
-          if (caller && allowedOrigins.includes(caller)) {
-            Object.assign(out, { 'access-control-allow-origin': caller, 'access-control-allow-credentials': 'true', vary: 'Origin' })
-          }
-          if (https && out['strict-transport-security'] === undefined) out['strict-transport-security'] = HSTS
-          res.writeHead(status, out)
-          // an answer before the whole body arrived (a refused upload) is passed on as it is; the service
-          // is sent no more of the body, and the gateway drops the rest as the service would: a connection
-          // closed on a body still arriving is reset, and the answer lost with it
-          if (body && !req.complete) {
-            dropRestOfBody(req, res)
-            res.once('finish', () => body.destroy())
-          }
-        },
-        onResponseData(c, chunk) {
-          if (!res.write(chunk)) {
-            c.pause()
-            res.once('drain', () => c.resume())
-          }
-        },
-        onResponseEnd() {
-          done()
-          res.end()
-          logLine(res.statusCode)
-        },
-        onResponseError(_c, error) {
-          done()
-          if (brokenOff) return
-          if (clientGone()) return void res.destroy()
-          const code = (error as { code?: string }).code
-          const timedOut = code !== undefined && TIMED_OUT.has(code)
-          const cause = (error as { cause?: { message?: string } }).cause?.message ?? error.message
-          const path = target.split('?')[0]
-          if (res.headersSent) {
-            log.warn({ path, cause }, `the time-bank service broke off its answer to ${path}: ${cause}`)
-            return void res.destroy()
-          }
-          const text = timedOut ? 'the time-bank service did not answer in time' : 'the time-bank service could not be reached'
-          log.warn({ path, cause }, `${text}: ${path} (${cause})`)
-          answer(req, res, timedOut ? 504 : 502, text, https)
-        },
-      }
-      try {
-        lane.send({ path: target, method: req.method!, headers: upstreamHeaders(req) }, body, handler)
-      } catch (err) {
-        // a target or header that cannot be sent
-        done()
-        log.info({ path: target.split('?')[0], cause: (err as Error).message }, 'a request the gateway cannot pass on')
-        answer(req, res, 400, 'bad request', https)
+    private get path(): string {
+      return this.target.split('?')[0]!
+    }
+
+    private done(): void {
+      if (this.watch) clearInterval(this.watch)
+      if (!this.released) {
+        this.released = true
+        this.lane.slots.release()
       }
     }
-    giveUp = slots.acquire(connectionWait, start)
-    if (giveUp) res.once('close', closedWhileWaiting)
+
+    private clientGone(): boolean {
+      return this.res.destroyed || this.socket.destroyed
+    }
+
+    private start(granted: boolean, hasBody: boolean): void {
+      const { req, res } = this
+      if (this.giveUp) res.off('close', this.closedWhileWaiting)
+      this.giveUp = null
+      if (!granted) {
+        log.warn({ path: this.path }, `no connection to the time-bank service was free within ${connectionWait / 1000} s`)
+        return answer(req, res, 503, BUSY_BODY, this.https)
+      }
+      if (this.clientGone()) return this.done()
+      res.once('close', () => {
+        if (!res.writableFinished) {
+          this.brokenOff = true
+          this.controller?.abort(new Error('the client went away'))
+        }
+        this.done()
+      })
+      if (hasBody) this.watchBody()
+      // the body reaches undici through a stream of the gateway's own: when the service answers before it
+      // has all of it, undici destroys the body it was given, and that must not be the client's connection
+      this.body = hasBody ? req.pipe(new PassThrough()) : null
+      try {
+        this.lane.send({ path: this.target, method: req.method!, headers: upstreamHeaders(req) }, this.body, this)
+      } catch (err) {
+        // a target or header that cannot be sent
+        this.done()
+        log.info({ path: this.path, cause: (err as Error).message }, 'a request the gateway cannot pass on')
+        answer(req, res, 400, 'bad request', this.https)
+      }
+    }
+
+    /** A body must keep arriving: at least bodyMinBytes in each window, until it is complete. */
+    private watchBody(): void {
+      const { req, res, socket } = this
+      let seen = socket.bytesRead
+      this.watch = setInterval(() => {
+        if (req.complete) return clearInterval(this.watch)
+        const now = socket.bytesRead
+        if (now - seen >= bodyMinBytes) return void (seen = now)
+        clearInterval(this.watch)
+        log.info({ path: this.path }, 'a request body arrived too slowly: cut off')
+        this.brokenOff = true
+        answer(req, res, 408, 'request body too slow', this.https)
+        this.controller?.abort(new Error('the request body arrived too slowly'))
+        socket.destroySoon()
+      }, bodyWindow)
+    }
+
+    onRequestStart(c: Dispatcher.DispatchController): void {
+      this.controller = c
+    }
+
+    onResponseStart(_c: Dispatcher.DispatchController, status: number, headers: Record<string, string | string[] | undefined>): void {
+      if (status < 200) return
+      const { req, res, body } = this
+      const out: Record<string, string | string[] | undefined> = {}
+      const listed = String(headers.connection ?? '').toLowerCase().split(',').map((h) => h.trim())
+      for (const name in headers) if (!HOP_BY_HOP.has(name) && !listed.includes(name)) out[name] = headers[name]
+      if (headers['set-cookie'] !== undefined) {
+        const cookies = rewriteSetCookies(headers['set-cookie'], { contextPath: base, secure: this.https })
+        if (cookies.length > 0) out['set-cookie'] = cookies
+        else delete out['set-cookie']
+      }
+      if (this.sandboxed) out['content-security-policy'] = [headers['content-security-policy'] ?? [], 'sandbox'].flat()
+      const caller = allowedOrigins.length > 0 ? callerOrigin(req.headers) : null
+      if (caller && allowedOrigins.includes(caller)) {
+        Object.assign(out, { 'access-control-allow-origin': caller, 'access-control-allow-credentials': 'true', vary: 'Origin' })
+      }
+      if (this.https && out['strict-transport-security'] === undefined) out['strict-transport-security'] = HSTS
+      res.writeHead(status, out)
+      // an answer before the whole body arrived (a refused upload) is passed on as it is; the service
+      // is sent no more of the body, and the gateway drops the rest as the service would: a connection
+      // closed on a body still arriving is reset, and the answer lost with it
+      if (body && !req.complete) {
+        dropRestOfBody(req, res)
+        res.once('finish', () => body.destroy())
+      }
+    }
+
+    onResponseData(c: Dispatcher.DispatchController, chunk: Buffer): void {
+      if (!this.res.write(chunk)) {
+        c.pause()
+        this.res.once('drain', () => c.resume())
+      }
+    }
+
+    onResponseEnd(): void {
+      this.done()
+      this.res.end()
+      if (!logRequests) return
+      const { req, res, path } = this
+      const ms = Math.round((performance.now() - this.started) * 10) / 10
+      log.info({ method: req.method, path, status: res.statusCode, ms }, `${req.method} ${path} ${res.statusCode} ${ms} ms`)
+    }
+
+    onResponseError(_c: Dispatcher.DispatchController, error: Error): void {
+      this.done()
+      if (this.brokenOff) return
+      const { req, res, path } = this
+      if (this.clientGone()) return void res.destroy()
+      const code = (error as { code?: string }).code
+      const timedOut = code !== undefined && TIMED_OUT.has(code)
+      const cause = (error as { cause?: { message?: string } }).cause?.message ?? error.message
+      if (res.headersSent) {
+        log.warn({ path, cause }, `the time-bank service broke off its answer to ${path}: ${cause}`)
+        return void res.destroy()
+      }
+      const text = timedOut ? 'the time-bank service did not answer in time' : 'the time-bank service could not be reached'
+      log.warn({ path, cause }, `${text}: ${path} (${cause})`)
+      answer(req, res, timedOut ? 504 : 502, text, this.https)
+    }
   }
+  const forward = (req: IncomingMessage, res: ServerResponse, target: string, sandboxed: boolean) =>
+    void new Forwarding(req, res, target, sandboxed)
 
   const own = (req: IncomingMessage) => `${viaHttps(req) ? 'https' : 'http'}://${hostOf(req)}`
 
