@@ -135,6 +135,10 @@ class Connection {
     this.socket = socket
     this.pool = pool
     socket.setNoDelay(true)
+    // armed for the connection's life (a timer set and cleared on every request costs more than the
+    // request's own parsing): busy, it limits the pauses of an answer; idle, it ends a connection that is
+    // long past its keep-alive anyway
+    socket.setTimeout(pool.timeoutMs)
     socket.on('data', (data: Buffer) => this.read(data))
     socket.on('end', () => this.ended())
     socket.on('timeout', () => this.fail(this.stage === 'head'
@@ -156,7 +160,6 @@ class Connection {
     let text = `${request.method} ${request.path} HTTP/1.1\r\n`
     const headers = request.headers
     for (let i = 0; i < headers.length; i += 2) text += `${headers[i]}: ${headers[i + 1]}\r\n`
-    this.socket.setTimeout(this.pool.timeoutMs)
     handler.onRequestStart?.(exchange, {})
     if (this.exchange === exchange) this.socket.write(text + '\r\n', 'latin1')
   }
@@ -362,11 +365,7 @@ class Connection {
     this.exchange = null
     this.stage = 'done'
     if (this.reusable && !more && !this.socket.destroyed) {
-      this.socket.setTimeout(0)
-      if (this.paused) {
-        this.paused = false
-        this.socket.resume()
-      }
+      if (this.paused) this.resume()
       this.pool.idle(this)
     } else if (!this.socket.destroyed) this.socket.destroy()
     exchange.handler.onResponseEnd?.(exchange, trailers)
