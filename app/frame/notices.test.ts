@@ -87,6 +87,21 @@ describe('Vant\'s toast and dialog', () => {
       vi.useRealTimers()
     }
   })
+
+  it('load on time even when the window global is gone by then, as a torn-down page\'s is', async () => {
+    vi.useFakeTimers()
+    try {
+      const { notices, loads } = await loadingNotices()
+      vi.stubGlobal('window', undefined)
+      expect(() => vi.advanceTimersByTime(notices.NOTICES_AFTER_LOAD_MS)).not.toThrow()
+      vi.unstubAllGlobals()
+      vi.useRealTimers()
+      await vi.waitFor(() => expect(loads()).toBe(1))
+    } finally {
+      vi.unstubAllGlobals()
+      vi.useRealTimers()
+    }
+  })
 })
 
 describe('a toast asked for before Vant\'s toast is there', () => {

@@ -80,17 +80,20 @@ const FIRST_INPUTS = ['pointerdown', 'touchstart', 'keydown'] as const
 
 function loadOnceUp(): void {
   if (typeof window === 'undefined' || typeof document === 'undefined') return
+  // the window this ran in, held: where the page is torn down before the timer fires (a test's page is,
+  // between two test files), the global is gone, and the timer must still find what it listens on
+  const page = window
   let started = false
   const start = (): void => {
     if (started) return
     started = true
-    for (const type of FIRST_INPUTS) window.removeEventListener(type, start, true)
+    for (const type of FIRST_INPUTS) page.removeEventListener(type, start, true)
     void load().catch(() => undefined)
   }
-  for (const type of FIRST_INPUTS) window.addEventListener(type, start, { capture: true, passive: true })
+  for (const type of FIRST_INPUTS) page.addEventListener(type, start, { capture: true, passive: true })
   const later = (): void => void setTimeout(start, NOTICES_AFTER_LOAD_MS)
   if (document.readyState === 'complete') later()
-  else window.addEventListener('load', later, { once: true })
+  else page.addEventListener('load', later, { once: true })
 }
 loadOnceUp()
 
