@@ -135,8 +135,8 @@ class Connection {
     this.socket = socket
     this.pool = pool
     socket.setNoDelay(true)
-    // armed for the connection's life (a timer set and cleared on every request costs more than the
-    // request's own parsing): busy, it limits the pauses of an answer; idle, it ends a connection that is
+    // armed for the connection's life (set and cleared on every request, it made a timer and a bound
+    // function each time): busy, it limits the pauses of an answer; idle, it ends a connection that is
     // long past its keep-alive anyway
     socket.setTimeout(pool.timeoutMs)
     socket.on('data', (data: Buffer) => this.read(data))
